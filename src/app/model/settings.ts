@@ -1,0 +1,16 @@
+import { InjectionToken } from '@angular/core';
+import { environment } from '../../environments/environment';
+
+export interface DeploymentSettings {
+  contentBaseUrl: string;
+  requestWord: string;
+  imageBaseUrl: string;
+  interstitialIdIos: string;
+  interstitialIdAndroid: string;
+}
+
+/** Injected rather than imported, so tests can aim the app at a server of their own. */
+export const DEPLOYMENT = new InjectionToken<DeploymentSettings>('deployment settings', {
+  providedIn: 'root',
+  factory: () => environment,
+});

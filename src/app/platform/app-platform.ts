@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Platform } from '@ionic/angular';
+
+/** The identities the app tells apart; everything else (a browser) is "web". */
+export type PlatformId = 'ios' | 'android' | 'web';
+
+/** Which phone the app runs on, when it is ready, and its status bar and splash screen. */
+@Injectable({ providedIn: 'root' })
+export class AppPlatform {
+  private readonly ionic = inject(Platform);
+
+  /** Capacitor's identity, not Ionic's look: a phone browser in iOS mode is still "web". */
+  readonly id: PlatformId = toPlatformId(Capacitor.getPlatform());
+
+  is(id: PlatformId): boolean {
+    return this.id === id;
+  }
+
+  async ready(): Promise<void> {
+    await this.ionic.ready();
+  }
+
+  /** Light text and icons on the status bar; nothing to do in a browser. */
+  async styleStatusBarLight(): Promise<void> {
+    if (!Capacitor.isPluginAvailable('StatusBar')) return;
+    try {
+      await StatusBar.setStyle({ style: Style.Dark });
+    } catch {
+      // A status bar that refuses to be styled leaves the app fully usable.
+    }
+  }
+
+  async hideSplash(): Promise<void> {
+    if (!Capacitor.isPluginAvailable('SplashScreen')) return;
+    try {
+      await SplashScreen.hide();
+    } catch {
+      // Nothing to hide in a browser.
+    }
+  }
+}
+
+function toPlatformId(name: string): PlatformId {
+  return name === 'ios' || name === 'android' ? name : 'web';
+}

@@ -1,0 +1,90 @@
+import { Injectable } from '@angular/core';
+import { createStore, get, set, type UseStore } from 'idb-keyval';
+
+/**
+ * The one persistent store of the app, on IndexedDB.
+ *
+ * - Writes of one key land in the order issued. While a write of a key is in flight,
+ *   later values of that key wait in memory and only the newest of them is written
+ *   next: a reading list of thousands of bodies rewritten on every addition costs
+ *   one structured clone per landed write, not one per addition.
+ * - A get issued after a set of the same key sees that set's value, even before the
+ *   write has landed, because it is answered from the pending value.
+ * - A failed read reads as absent; a failed write is dropped silently (the caller's
+ *   memory stays the reference).
+ */
+@Injectable({ providedIn: 'root' })
+export class KeyValueStore {
+  private readonly db: UseStore;
+  /** Values issued but not yet handed to IndexedDB, newest per key. */
+  private readonly pending = new Map<string, unknown>();
+  /** Keys with a write handed to IndexedDB and not yet finished. */
+  private readonly writing = new Map<string, Promise<void>>();
+
+  constructor() {
+    this.db = createStore('nuvaro', 'keyval');
+    requestPersistence();
+  }
+
+  /** Completes with the stored value, or undefined when absent or unreadable. */
+  async get(key: string): Promise<unknown> {
+    if (this.pending.has(key)) return cloneOf(this.pending.get(key));
+    const inFlight = this.writing.get(key);
+    if (inFlight) await inFlight;
+    if (this.pending.has(key)) return cloneOf(this.pending.get(key));
+    try {
+      return await get(key, this.db);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Starts replacing the key's value and returns at once. */
+  set(key: string, value: unknown): void {
+    // Records are never changed once received, but lists are: copy the list itself
+    // (cheap, shallow) so a later change by the caller cannot reach the store.
+    const snapshot = Array.isArray(value) ? value.slice() : value;
+    if (this.writing.has(key)) {
+      this.pending.set(key, snapshot);
+      return;
+    }
+    this.write(key, snapshot);
+  }
+
+  /** Completes when every write issued so far has landed (used by tests and on pause). */
+  async flush(): Promise<void> {
+    while (this.writing.size > 0) {
+      await Promise.all([...this.writing.values()]);
+    }
+  }
+
+  private write(key: string, value: unknown): void {
+    const done = set(key, value, this.db)
+      .catch(() => undefined)
+      .then(() => {
+        this.writing.delete(key);
+        if (this.pending.has(key)) {
+          const next = this.pending.get(key);
+          this.pending.delete(key);
+          this.write(key, next);
+        }
+      });
+    this.writing.set(key, done);
+  }
+}
+
+function cloneOf<T>(value: T): T {
+  try {
+    return structuredClone(value);
+  } catch {
+    return value;
+  }
+}
+
+function requestPersistence(): void {
+  try {
+    void globalThis.navigator?.storage?.persist?.().catch(() => false);
+  } catch {
+    // A browser without the storage manager keeps the default, best-effort storage.
+  }
+}
