@@ -2,6 +2,14 @@ import { Injectable } from '@angular/core';
 import { createStore, get, set, type UseStore } from 'idb-keyval';
 
 /**
+ * The outcome of a read that tells a value that is absent (ok, value undefined) from
+ * one that could not be read at all (not ok). Callers that rewrite a key whole on
+ * every change need the difference: writing over a value that merely failed to load
+ * would lose it.
+ */
+export type StoreRead = { readonly ok: true; readonly value: unknown } | { readonly ok: false };
+
+/**
  * The one persistent store of the app, on IndexedDB.
  *
  * - Writes of one key land in the order issued. While a write of a key is in flight,
@@ -10,8 +18,10 @@ import { createStore, get, set, type UseStore } from 'idb-keyval';
  *   one structured clone per landed write, not one per addition.
  * - A get issued after a set of the same key sees that set's value, even before the
  *   write has landed, because it is answered from the pending value.
- * - A failed read reads as absent; a failed write is dropped silently (the caller's
- *   memory stays the reference).
+ * - A failed read reads as absent through get (tryGet tells the two apart); a failed
+ *   write is dropped silently (the caller's memory stays the reference).
+ * - A browser without IndexedDB (some private modes) gets a store whose reads fail
+ *   and whose writes are dropped, never an exception.
  */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
@@ -28,14 +38,23 @@ export class KeyValueStore {
 
   /** Completes with the stored value, or undefined when absent or unreadable. */
   async get(key: string): Promise<unknown> {
-    if (this.pending.has(key)) return cloneOf(this.pending.get(key));
+    const read = await this.tryGet(key);
+    return read.ok ? read.value : undefined;
+  }
+
+  /**
+   * Completes with { ok: true, value } (value undefined when the key was never
+   * written) or with { ok: false } when the store could not be read. Never rejects.
+   */
+  async tryGet(key: string): Promise<StoreRead> {
+    if (this.pending.has(key)) return { ok: true, value: cloneOf(this.pending.get(key)) };
     const inFlight = this.writing.get(key);
     if (inFlight) await inFlight;
-    if (this.pending.has(key)) return cloneOf(this.pending.get(key));
+    if (this.pending.has(key)) return { ok: true, value: cloneOf(this.pending.get(key)) };
     try {
-      return await get(key, this.db);
+      return { ok: true, value: await get(key, this.db) };
     } catch {
-      return undefined;
+      return { ok: false };
     }
   }
 
@@ -59,17 +78,24 @@ export class KeyValueStore {
   }
 
   private write(key: string, value: unknown): void {
-    const done = set(key, value, this.db)
-      .catch(() => undefined)
-      .then(() => {
-        this.writing.delete(key);
-        if (this.pending.has(key)) {
-          const next = this.pending.get(key);
-          this.pending.delete(key);
-          this.write(key, next);
-        }
-      });
+    const done = writeQuietly(this.db, key, value).then(() => {
+      this.writing.delete(key);
+      if (this.pending.has(key)) {
+        const next = this.pending.get(key);
+        this.pending.delete(key);
+        this.write(key, next);
+      }
+    });
     this.writing.set(key, done);
+  }
+}
+
+/** idb-keyval throws synchronously when there is no IndexedDB at all; both kinds end here. */
+async function writeQuietly(db: UseStore, key: string, value: unknown): Promise<void> {
+  try {
+    await set(key, value, db);
+  } catch {
+    // Memory stays the reference; nothing to tell the user.
   }
 }
 

@@ -1,0 +1,182 @@
+import { Injectable, inject } from '@angular/core';
+import type { Book, Category, RecordId, UpdateNotice } from '../model/records';
+import { DEPLOYMENT } from '../model/settings';
+import { StoreKeys } from '../model/store-keys';
+import { Clock } from '../platform/clock';
+import { ContentHttp } from '../platform/content-http';
+import { Digest } from '../platform/digest';
+import { KeyValueStore } from '../platform/key-value-store';
+import { listAnswer, noticeAnswer } from './answer-shape';
+import { ContentFailure } from './content-failure';
+import { ReadingList } from './reading-list';
+import {
+  categoriesAddress,
+  comicsSource,
+  contentsAddress,
+  searchAddress,
+  updateAddress,
+} from './request-forms';
+import { requestToken } from './request-token';
+
+/**
+ * The app's only client of the content server, and keeper of the three reading lists.
+ * Server operations complete later: they resolve with the result or reject with a
+ * ContentFailure, and never throw synchronously. The reading lists answer from
+ * memory; their stored values are read once, when the service is created.
+ */
+@Injectable({ providedIn: 'root' })
+export class OnlineService {
+  private readonly http = inject(ContentHttp);
+  private readonly clock = inject(Clock);
+  private readonly digest = inject(Digest);
+  private readonly deployment = inject(DEPLOYMENT);
+  private readonly store = inject(KeyValueStore);
+
+  private readonly favorites = new ReadingList(this.store, StoreKeys.favorites);
+  private readonly history = new ReadingList(this.store, StoreKeys.history);
+  private readonly download = new ReadingList(this.store, StoreKeys.download);
+
+  // Server operations
+
+  getCategories(): Promise<Category[]> {
+    return this.ask(() => categoriesAddress(this.base), (body) => listAnswer<Category>(body));
+  }
+
+  /** A page other than 0 asks that page; otherwise the category's name picks the form or a reading list. */
+  getComics(category: Category, page?: number): Promise<Book[]> {
+    const source = comicsSource(this.base, category, page);
+    if (source.kind === 'server') {
+      return this.ask(() => source.address, (body) => listAnswer<Book>(body));
+    }
+    switch (source.list) {
+      case 'bookmark':
+        return this.getFavorites();
+      case 'history':
+        return this.getHistory();
+      case 'download':
+        return this.getDownloadList();
+    }
+  }
+
+  searchComics(keyword: string): Promise<Book[]> {
+    return this.ask(() => searchAddress(this.base, keywordText(keyword)), (body) => listAnswer<Book>(body));
+  }
+
+  /** The first entry of the answer is the article asked for, with its summary and body. */
+  getContents(id: RecordId | undefined): Promise<Book[]> {
+    return this.ask(() => contentsAddress(this.base, id), (body) => listAnswer<Book>(body));
+  }
+
+  checkUpdate(): Promise<UpdateNotice> {
+    return this.ask(() => updateAddress(this.base), (body) => noticeAnswer(body));
+  }
+
+  /** Declared for the chapter screen, which nothing opens; asks nothing. */
+  getChapters(_location?: unknown): undefined {
+    return undefined;
+  }
+
+  // Bookmark list
+
+  favorite(book: Book): void {
+    this.favorites.add(book);
+  }
+
+  isFavorite(book: Book): boolean {
+    return this.favorites.has(book);
+  }
+
+  countFavorite(): number {
+    return this.favorites.count;
+  }
+
+  /** Newest bookmark first. */
+  getFavorites(): Promise<Book[]> {
+    return this.favorites.newestFirst();
+  }
+
+  clearFavorites(): void {
+    this.favorites.clear();
+  }
+
+  // Recently-read list: an article opened again keeps its first place.
+
+  pushHistory(book: Book): void {
+    this.history.add(book);
+  }
+
+  isHistory(book: Book): boolean {
+    return this.history.has(book);
+  }
+
+  countHistory(): number {
+    return this.history.count;
+  }
+
+  getHistory(): Promise<Book[]> {
+    return this.history.newestFirst();
+  }
+
+  clearHistory(): void {
+    this.history.clear();
+  }
+
+  // Offline list: articles whose bodies were fetched.
+
+  pushDownloadList(book: Book): void {
+    this.download.add(book);
+  }
+
+  isDownload(book: Book): boolean {
+    return this.download.has(book);
+  }
+
+  /**
+   * Without a filter: the whole list, newest first. With one (an empty one too): the
+   * entries that the filter names, oldest first, each once.
+   */
+  getDownloadList(filter?: readonly Book[]): Promise<Book[]> {
+    return filter === undefined ? this.download.newestFirst() : this.download.matching(filter);
+  }
+
+  clearDownloadList(): void {
+    this.download.clear();
+  }
+
+  private get base(): string {
+    return this.deployment.contentBaseUrl;
+  }
+
+  /**
+   * The common step of every server operation: the token from the clock at the
+   * moment of the call, joined with "&token=" whatever the address (the path forms
+   * too: the server expects it right after their last slash), then the GET and the
+   * check of the answer's form. Whatever goes wrong, also while building the
+   * address, ends as a rejected ContentFailure, never as a throw.
+   */
+  private ask<T>(address: () => string, shape: (body: unknown) => T): Promise<T> {
+    try {
+      const token = requestToken((text) => this.digest.md5Hex(text), this.deployment.requestWord, this.clock.now());
+      return this.http
+        .getJson(`${address()}&token=${token}`)
+        .then(shape)
+        .catch((error: unknown) => {
+          throw asFailure(error);
+        });
+    } catch (error: unknown) {
+      return Promise.reject(asFailure(error));
+    }
+  }
+}
+
+/** Callers outside the type checker may hand over a number or nothing. */
+function keywordText(keyword: unknown): string {
+  if (typeof keyword === 'string') return keyword;
+  if (typeof keyword === 'number') return String(keyword);
+  return '';
+}
+
+function asFailure(error: unknown): ContentFailure {
+  if (error instanceof ContentFailure) return error;
+  return new ContentFailure(error instanceof Error ? error.message : String(error));
+}

@@ -1,0 +1,42 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
+import { ContentFailure } from '../content/content-failure';
+
+/**
+ * Without a limit a connection that hangs (a phone between networks, a captive
+ * portal) would leave a screen waiting for ever instead of falling back to its
+ * stored copy; the platform HTTP clients' own limits are minutes long or absent.
+ */
+export const CONTENT_TIME_LIMIT_MS = 30_000;
+
+/** GET of a JSON answer from the content server. */
+@Injectable({ providedIn: 'root' })
+export class ContentHttp {
+  private readonly http = inject(HttpClient);
+
+  /**
+   * Completes with the parsed body. Every failure (no connection, error status,
+   * a body that is not JSON, no answer in time) rejects with a ContentFailure.
+   */
+  async getJson(url: string): Promise<unknown> {
+    try {
+      return await firstValueFrom(
+        this.http
+          .get<unknown>(url, { headers: { 'Content-Type': 'application/json' } })
+          .pipe(timeout(CONTENT_TIME_LIMIT_MS)),
+      );
+    } catch (error: unknown) {
+      throw new ContentFailure(describe(error));
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof HttpErrorResponse) return error.message;
+  if (error instanceof TimeoutError) {
+    return `The content server did not answer within ${CONTENT_TIME_LIMIT_MS / 1000} s.`;
+  }
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
