@@ -1,0 +1,151 @@
+import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { defaultConfig } from './config';
+import { registerCors } from './cors';
+import { addArticle, openDatabase, type ContentDatabase } from './database';
+import { isPictureName, pictureKindOf, renderPicture, titleFromName } from './pictures';
+import type { NewArticle } from './records';
+import { registerRequestLog } from './request-log';
+import { registerApiRoutes } from './routes';
+import { registerStaticApp } from './static-app';
+import { ContentStore } from './store';
+import { createTokenCheck } from './token';
+import { completeNotice, type UpdateNotice } from './update-notice';
+
+export interface ServerOptions {
+  /** SQLite file, created and seeded when new; ":memory:" for a private one. Default data/nuvaro.sqlite. */
+  dbFile?: string;
+  /** An already open database to use instead of dbFile; the server leaves it open on close. */
+  db?: ContentDatabase;
+  /** Default "nuvaro-dev", the app's development setting. */
+  requestWord?: string;
+  /** Fields left out keep the "no notice" values. */
+  updateNotice?: Partial<UpdateNotice>;
+  /** Folder of the built app. Default dist/nuvaro. */
+  appDir?: string;
+  corsOrigins?: readonly string[];
+  /** No request log. */
+  quiet?: boolean;
+  /** Where request lines go; standard output by default. */
+  log?: (line: string) => void;
+}
+
+export interface ListenOptions extends ServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+}
+
+export interface NuvaroServer {
+  app: FastifyInstance;
+  db: ContentDatabase;
+  store: ContentStore;
+  /** While down, every /api/ request answers 503; the app's files and pictures still load. */
+  setApiDown(down: boolean): void;
+  setUpdateNotice(notice: Partial<UpdateNotice>): void;
+  /** Adds an article that the next request sees; returns its id. */
+  addArticle(article: NewArticle): number;
+}
+
+export interface RunningServer extends NuvaroServer {
+  /** Origin of the server, without a trailing slash, e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** Base address of the API: url + "/api/". */
+  apiUrl: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+function registerPictures(app: FastifyInstance, store: ContentStore): void {
+  app.get('/upload/product/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    const name = request.params.name;
+    if (!isPictureName(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
+    const owner = store.pictureOwner(name);
+    const svg = renderPicture(name, pictureKindOf(name, owner?.kind), owner?.title ?? titleFromName(name));
+    return reply.header('cache-control', 'public, max-age=3600').type('image/svg+xml; charset=utf-8').send(svg);
+  });
+}
+
+/** A server ready to listen or to answer app.inject(); nothing is bound yet. */
+export async function buildServer(options: ServerOptions = {}): Promise<NuvaroServer> {
+  const defaults = defaultConfig();
+  const ownsDb = options.db === undefined;
+  const dbFile = options.dbFile ?? defaults.dbFile;
+  const db = options.db ?? openDatabase(dbFile === ':memory:' ? dbFile : resolve(dbFile));
+  const store = new ContentStore(db);
+  let apiDown = false;
+  let notice = completeNotice(options.updateNotice);
+
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+    routerOptions: { maxParamLength: 200 },
+  });
+  try {
+    if (ownsDb) app.addHook('onClose', async () => db.close());
+    if (!options.quiet) registerRequestLog(app, options.log ?? ((line) => process.stdout.write(`${line}\n`)));
+    registerCors(app, options.corsOrigins ?? defaults.corsOrigins);
+    app.setErrorHandler(async (error: { statusCode?: number; message?: string }, request, reply) => {
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+      const message = status === 500 ? 'Internal server error.' : (error.message ?? 'Bad request.');
+      if (status === 500) process.stderr.write(`${request.method} ${request.url.split('?')[0]}: ${String(error.message)}\n`);
+      return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error: message }));
+    });
+    registerApiRoutes(app, {
+      store,
+      checkToken: createTokenCheck(options.requestWord ?? defaults.requestWord),
+      updateNotice: () => notice,
+      isApiDown: () => apiDown,
+    });
+    registerPictures(app, store);
+    await registerStaticApp(app, resolve(options.appDir ?? defaults.appDir));
+    await app.ready();
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    if (ownsDb && db.open) db.close();
+    throw error;
+  }
+
+  return {
+    app,
+    db,
+    store,
+    setApiDown: (down) => {
+      apiDown = down;
+    },
+    setUpdateNotice: (next) => {
+      notice = completeNotice(next);
+    },
+    addArticle: (article) => addArticle(db, article),
+  };
+}
+
+function originOf(address: AddressInfo, requestedHost: string): string {
+  const wildcard = requestedHost === '0.0.0.0' || requestedHost === '::' || requestedHost === '';
+  const host = wildcard ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+/** Builds the server and listens; resolves once requests are being answered. */
+export async function startServer(options: ListenOptions = {}): Promise<RunningServer> {
+  const server = await buildServer(options);
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await server.app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    await server.app.close();
+    throw error;
+  }
+  const address = server.app.server.address() as AddressInfo;
+  const url = originOf(address, host);
+  return {
+    ...server,
+    url,
+    apiUrl: `${url}/api/`,
+    port: address.port,
+    close: () => server.app.close(),
+  };
+}

@@ -1,0 +1,130 @@
+import { resolve } from 'node:path';
+import { NO_UPDATE_NOTICE, type UpdateNotice } from './update-notice';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dbFile: string;
+  requestWord: string;
+  appDir: string;
+  updateNotice: UpdateNotice;
+  corsOrigins: string[];
+  quiet: boolean;
+}
+
+export class ConfigError extends Error {}
+
+/**
+ * The dev server's origin plus the origins a Capacitor shell loads the app from
+ * (iOS: capacitor://localhost, Android: https://localhost or http://localhost), so a
+ * phone build pointed at this server can read its answers.
+ */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+  'http://localhost:4200',
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+
+interface Setting {
+  flag: string;
+  env: string;
+  help: string;
+  apply(config: ServerConfig, value: string): void;
+}
+
+function parsePort(value: string): number {
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new ConfigError(`Port must be a number from 0 to 65535, not "${value}".`);
+  }
+  return Number(value);
+}
+
+function parseInteger(value: string, what: string): number {
+  if (!/^-?\d{1,9}$/.test(value)) throw new ConfigError(`${what} must be a whole number, not "${value}".`);
+  return Number(value);
+}
+
+function parseBoolean(value: string, what: string): boolean {
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off|)$/i.test(value)) return false;
+  throw new ConfigError(`${what} must be true or false, not "${value}".`);
+}
+
+const SETTINGS: readonly Setting[] = [
+  { flag: 'host', env: 'HOST', help: 'address to listen on', apply: (c, v) => (c.host = v) },
+  { flag: 'port', env: 'PORT', help: 'port to listen on, 0 for any free one', apply: (c, v) => (c.port = parsePort(v)) },
+  { flag: 'db', env: 'NUVARO_DB', help: 'SQLite database file, created and seeded if missing', apply: (c, v) => (c.dbFile = v) },
+  { flag: 'request-word', env: 'NUVARO_REQUEST_WORD', help: "the app's request word", apply: (c, v) => (c.requestWord = v) },
+  { flag: 'app-dir', env: 'NUVARO_APP_DIR', help: 'folder of the built app', apply: (c, v) => (c.appDir = v) },
+  {
+    flag: 'update-type',
+    env: 'NUVARO_UPDATE_TYPE',
+    help: 'update notice type (2: no notice)',
+    apply: (c, v) => (c.updateNotice.type = parseInteger(v, 'The update type')),
+  },
+  { flag: 'update-title', env: 'NUVARO_UPDATE_TITLE', help: 'update notice text', apply: (c, v) => (c.updateNotice.title = v) },
+  { flag: 'update-link-ios', env: 'NUVARO_UPDATE_LINK_IOS', help: 'store link for iOS', apply: (c, v) => (c.updateNotice.linkIOS = v) },
+  {
+    flag: 'update-link-android',
+    env: 'NUVARO_UPDATE_LINK_ANDROID',
+    help: 'store link for Android',
+    apply: (c, v) => (c.updateNotice.linkAndroid = v),
+  },
+  {
+    flag: 'cors-origins',
+    env: 'NUVARO_CORS_ORIGINS',
+    help: 'comma-separated origins allowed to call the API from a browser',
+    apply: (c, v) => (c.corsOrigins = v.split(',').map((o) => o.trim()).filter((o) => o !== '')),
+  },
+  { flag: 'quiet', env: 'NUVARO_QUIET', help: 'no request log', apply: (c, v) => (c.quiet = parseBoolean(v, 'quiet')) },
+];
+
+export function defaultConfig(): ServerConfig {
+  return {
+    host: '0.0.0.0',
+    port: 8100,
+    dbFile: 'data/nuvaro.sqlite',
+    requestWord: 'nuvaro-dev',
+    appDir: 'dist/nuvaro',
+    updateNotice: { ...NO_UPDATE_NOTICE },
+    corsOrigins: [...DEFAULT_CORS_ORIGINS],
+    quiet: false,
+  };
+}
+
+export function usage(): string {
+  const lines = SETTINGS.map((s) => `  --${s.flag.padEnd(20)} ${s.env.padEnd(28)} ${s.help}`);
+  return ['Usage: tsx server/main.ts [options]', '  flag                   environment variable', ...lines].join('\n');
+}
+
+/**
+ * Settings from environment variables, then flags (flags win). Paths are resolved
+ * against cwd so that the server started from the repository finds data/ and dist/.
+ */
+export function loadConfig(argv: readonly string[], env: Readonly<Record<string, string | undefined>>, cwd = process.cwd()): ServerConfig {
+  const config = defaultConfig();
+  for (const setting of SETTINGS) {
+    const value = env[setting.env];
+    if (value !== undefined) setting.apply(config, value);
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const match = /^--([a-z-]+)(?:=(.*))?$/s.exec(arg);
+    const setting = match ? SETTINGS.find((s) => s.flag === match[1]) : undefined;
+    if (!match || !setting) throw new ConfigError(`Unknown option "${arg}".\n${usage()}`);
+    let value = match[2];
+    if (value === undefined) {
+      if (setting.flag === 'quiet') value = 'true';
+      else {
+        value = argv[++i];
+        if (value === undefined) throw new ConfigError(`Option --${setting.flag} needs a value.`);
+      }
+    }
+    setting.apply(config, value);
+  }
+  if (config.requestWord === '') throw new ConfigError('The request word must not be empty.');
+  if (config.dbFile !== ':memory:') config.dbFile = resolve(cwd, config.dbFile);
+  config.appDir = resolve(cwd, config.appDir);
+  return config;
+}
