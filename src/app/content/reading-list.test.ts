@@ -287,6 +287,24 @@ describe('reading lists when the store cannot be read', () => {
     service = TestBed.inject(OnlineService);
   });
 
+  it('withholds writes until the stored list has arrived, then writes the merge once', async () => {
+    service.favorite(c);
+    service.favorite(a);
+    service.favorite(d);
+    expect(store.writesOf(key)).toEqual([]);
+    expect(store.readsWaiting(key)).toBe(1);
+    await store.answer(key, 'value');
+    expect(store.writesOf(key)).toEqual([[a, b, c, d]]);
+    expect(await service.getFavorites()).toEqual([d, c, b, a]);
+  });
+
+  it('writes nothing on arrival when nothing changed before it', async () => {
+    await store.answer(key, 'value');
+    expect(await service.getFavorites()).toEqual([b, a]);
+    expect(store.writesOf(key)).toEqual([]);
+    expect(service.countFavorite()).toBe(2);
+  });
+
   it('writes no addition over a list it could not read, and keeps the addition in memory', async () => {
     await store.answer(key, 'failure');
     service.favorite(c);
