@@ -260,6 +260,18 @@ describe('bad requests', () => {
     expect(answer.body).toEqual({ error: expect.any(String) });
   });
 
+  it.each(['comics/%zz/', '%E1', '?type=search&keyword=%E1%BB'])(
+    'answers 400 for the undecodable address %s without quoting the token',
+    async (form) => {
+      const token = makeToken('nuvaro-dev');
+      const response = await fetch(`${server.apiUrl}${form}&token=${token}`);
+      expect(response.status).toBe(400);
+      const text = await response.text();
+      expect(JSON.parse(text)).toEqual({ error: expect.any(String) });
+      expect(text).not.toContain(token.slice(0, 32));
+    },
+  );
+
   it('keeps answering after a burst of bad requests', async () => {
     await Promise.all(['?type=x', '?type=search&keyword=%', 'comics/', '?type=bookDetail&idBook='].map((f) => get(f)));
     expect(await list('?type=listBookByID&idlist=3')).toHaveLength(10);

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { defaultConfig } from './config';
 import { registerCors } from './cors';
 import { addArticle, openDatabase, type ContentDatabase } from './database';
@@ -68,6 +68,11 @@ function registerPictures(app: FastifyInstance, store: ContentStore): void {
   });
 }
 
+function answerUnreadableRequest(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 400;
+  void reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'The address could not be read.' }));
+}
+
 /** A server ready to listen or to answer app.inject(); nothing is bound yet. */
 export async function buildServer(options: ServerOptions = {}): Promise<NuvaroServer> {
   const defaults = defaultConfig();
@@ -83,6 +88,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<NuvaroSe
     forceCloseConnections: true,
     return503OnClosing: true,
     routerOptions: { maxParamLength: 200 },
+    // Fastify's own answer to an undecodable path quotes the whole address, token included.
+    frameworkErrors: answerUnreadableRequest,
   });
   try {
     if (ownsDb) app.addHook('onClose', async () => db.close());

@@ -64,8 +64,11 @@ function paletteOf(name: string): Palette {
   };
 }
 
-/** Rough advance width of a character in em, enough to keep lines inside the frame. */
-const AVERAGE_CHAR_EM = 0.6;
+/**
+ * Rough advance width of a bold character in em. DejaVu Sans Bold, the widest of the
+ * fonts listed, averages about 0.7 for Vietnamese text; narrower fonts just leave room.
+ */
+const AVERAGE_CHAR_EM = 0.72;
 
 /** Greedy word wrap; undefined when the text needs more than maxLines at this size. */
 function wrap(text: string, maxChars: number, maxLines: number): string[] | undefined {
@@ -89,19 +92,36 @@ interface FittedText {
   fontSize: number;
 }
 
-/** The largest font size (from the list) at which the text fits; the last one truncates. */
-function fitText(text: string, width: number, maxLines: number, sizes: readonly number[]): FittedText {
-  for (const fontSize of sizes) {
-    const lines = wrap(text, Math.floor(width / (fontSize * AVERAGE_CHAR_EM)), maxLines);
-    if (lines) return { lines, fontSize };
+interface FitStep {
+  maxLines: number;
+  sizes: readonly number[];
+}
+
+/**
+ * The largest size at which the text fits, trying each step in turn (few lines in
+ * large type before more lines in smaller type); past the last step it is cut.
+ */
+function fitText(text: string, width: number, steps: readonly FitStep[]): FittedText {
+  for (const step of steps) {
+    for (const fontSize of step.sizes) {
+      const lines = wrap(text, Math.floor(width / (fontSize * AVERAGE_CHAR_EM)), step.maxLines);
+      if (lines) return { lines, fontSize };
+    }
   }
-  const fontSize = sizes[sizes.length - 1];
+  const last = steps[steps.length - 1];
+  const fontSize = last.sizes[last.sizes.length - 1];
   const maxChars = Math.floor(width / (fontSize * AVERAGE_CHAR_EM));
   const chars = Array.from(text);
   const lines: string[] = [];
-  for (let i = 0; i < chars.length && lines.length < maxLines; i += maxChars) lines.push(chars.slice(i, i + maxChars).join(''));
-  if (chars.length > maxChars * maxLines) lines[maxLines - 1] = `${lines[maxLines - 1].slice(0, -1)}…`;
+  for (let i = 0; i < chars.length && lines.length < last.maxLines; i += maxChars) {
+    lines.push(chars.slice(i, i + maxChars).join(''));
+  }
+  if (chars.length > maxChars * last.maxLines) lines[last.maxLines - 1] = `${lines[last.maxLines - 1].slice(0, -1)}…`;
   return { lines, fontSize };
+}
+
+function lineHeightOf(fitted: FittedText): number {
+  return Math.round(fitted.fontSize * 1.22);
 }
 
 function initialsOf(title: string): string {
@@ -113,7 +133,7 @@ function initialsOf(title: string): string {
 }
 
 function textLines(fitted: FittedText, x: number, firstBaseline: number, anchor: 'start' | 'middle', weight: number): string {
-  const lineHeight = Math.round(fitted.fontSize * 1.22);
+  const lineHeight = lineHeightOf(fitted);
   return fitted.lines
     .map(
       (line, i) =>
@@ -123,11 +143,17 @@ function textLines(fitted: FittedText, x: number, firstBaseline: number, anchor:
     .join('');
 }
 
+/**
+ * Shapes run past the edges on purpose; the clip keeps them from showing when a page
+ * sizes the picture to another aspect ratio and the frame gets letterboxed.
+ */
 function svgDocument(width: number, height: number, title: string, body: string): string {
   return (
     `<?xml version="1.0" encoding="UTF-8"?>\n` +
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img">` +
-    `<title>${escapeXml(title)}</title>${body}</svg>\n`
+    `<title>${escapeXml(title)}</title>` +
+    `<clipPath id="frame"><rect width="${width}" height="${height}"/></clipPath>` +
+    `<g clip-path="url(#frame)">${body}</g></svg>\n`
   );
 }
 
@@ -143,9 +169,11 @@ function gradient(id: string, palette: Palette): string {
 function categoryCard(name: string, title: string): string {
   const palette = paletteOf(name);
   const hash = fnv1a(`${name}#shapes`);
-  const fitted = fitText(title, 340, 3, [56, 50, 44, 38, 32, 28]);
-  const lineHeight = Math.round(fitted.fontSize * 1.22);
-  const firstBaseline = 300 - 34 - (fitted.lines.length - 1) * lineHeight;
+  const fitted = fitText(title, 340, [
+    { maxLines: 2, sizes: [56, 50, 44, 40] },
+    { maxLines: 3, sizes: [36, 32, 28, 24] },
+  ]);
+  const firstBaseline = 300 - 34 - (fitted.lines.length - 1) * lineHeightOf(fitted);
   const body =
     gradient('g', palette) +
     `<rect width="400" height="300" fill="url(#g)"/>` +
@@ -160,7 +188,14 @@ function categoryCard(name: string, title: string): string {
 /** 300×400 cover: initials in a disc, the title below it. */
 function cover(name: string, title: string): string {
   const palette = paletteOf(name);
-  const fitted = fitText(title, 250, 4, [30, 26, 23, 20, 18]);
+  const fitted = fitText(title, 250, [
+    { maxLines: 2, sizes: [30, 27] },
+    { maxLines: 3, sizes: [25, 22, 20] },
+    { maxLines: 4, sizes: [19, 17] },
+  ]);
+  // Centre the block of lines in the band between the disc and the frame's bottom edge.
+  const blockHeight = (fitted.lines.length - 1) * lineHeightOf(fitted);
+  const firstBaseline = Math.round(305 - blockHeight / 2 + fitted.fontSize * 0.35);
   const initials = initialsOf(title) || '?';
   const body =
     gradient('g', palette) +
@@ -169,7 +204,7 @@ function cover(name: string, title: string): string {
     `<circle cx="150" cy="140" r="78" fill="#ffffff" fill-opacity="0.18"/>` +
     `<text x="150" y="${140 + (initials.length > 1 ? 26 : 30)}" text-anchor="middle" font-family="${FONT_FAMILY}" ` +
     `font-size="${initials.length > 1 ? 72 : 84}" font-weight="700" fill="#ffffff">${escapeXml(initials)}</text>` +
-    textLines(fitted, 150, 268, 'middle', 600);
+    textLines(fitted, 150, firstBaseline, 'middle', 600);
   return svgDocument(300, 400, title, body);
 }
 
