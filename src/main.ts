@@ -7,7 +7,12 @@ import { AppShell } from './app/shell/app';
 bootstrapApplication(AppShell, {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ swipeBackEnabled: false }),
+    provideIonicAngular({
+      swipeBackEnabled: false,
+      // Texts from the server (the update notice, toasts' messages) are shown as text,
+      // never parsed as markup; this is the toolkit's default, pinned here on purpose.
+      innerHTMLTemplatesEnabled: false,
+    }),
     provideHttpClient(withFetch()),
   ],
 }).catch((err: unknown) => console.error(err));

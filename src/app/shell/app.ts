@@ -1,12 +1,319 @@
-import { Component } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { DOCUMENT } from '@angular/common';
+import { Component, DestroyRef, Type, inject, signal, viewChild } from '@angular/core';
+import {
+  AlertController,
+  IonApp,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenu,
+  IonMenuToggle,
+  IonNav,
+  IonToggle,
+  type AlertButton,
+  type ToggleCustomEvent,
+} from '@ionic/angular';
+import { OnlineService } from '../content/online.service';
+import { DAY_PAIR, DAY_THEME, NIGHT_PAIR, NIGHT_THEME } from '../model/colors';
+import { NAV_PARAM, navParams } from '../model/nav';
+import { isRecord, textOf, type Category } from '../model/records';
+import { DEPLOYMENT } from '../model/settings';
+import { StoreKeys } from '../model/store-keys';
+import { Ads } from '../platform/ads';
+import { AppPlatform } from '../platform/app-platform';
+import { KeyValueStore } from '../platform/key-value-store';
+import { BookListPage } from '../pages/book-list/book-list.page';
 import { CategoryListPage } from '../pages/category-list/category-list.page';
+import { SettingsPage } from '../pages/settings/settings.page';
+import { registerAppIcons } from './icons';
+import { LinkLauncher } from './link-launcher';
+import { FIRST_THEME, SettingsService } from './settings.service';
+
+/** A kind of screen the navigation stack can show. */
+export type ScreenKind = Type<unknown>;
+
+/** One row of the side menu. */
+export interface MenuItem {
+  title: string;
+  /** The screen the row opens; rows without one open nothing. */
+  component?: ScreenKind;
+  icon?: string;
+  /** The list kind handed to the article list. */
+  name?: string;
+  /** What the row's toggle shows before the night-mode flag takes over. */
+  onOffValue?: boolean;
+  /** The row carries a toggle at its end. */
+  onOffShow?: boolean;
+}
+
+/** The screen on top of the stack, as the toolkit's view controller describes it. */
+export interface ActiveScreen {
+  component: unknown;
+  params?: unknown;
+}
+
+/** What the shell needs of the navigation stack: the toolkit's ion-nav, or a fake in tests. */
+export interface NavStack {
+  getActive(): Promise<ActiveScreen | undefined> | ActiveScreen | undefined;
+  setRoot(component: ScreenKind, params?: object): Promise<unknown> | unknown;
+}
+
+const UPDATE_HEADER = 'Cập nhật bản mới ';
+const AGREE = 'Đồng ý ';
+const CANCEL = 'Huỷ bỏ ';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage" [swipeGesture]="false"></ion-nav></ion-app>`,
+  imports: [
+    IonApp,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonToggle,
+    IonNav,
+  ],
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
 })
 export class AppShell {
-  readonly rootPage = CategoryListPage;
+  private readonly platform = inject(AppPlatform);
+  private readonly settings = inject(SettingsService);
+  private readonly alerts = inject(AlertController);
+  private readonly online = inject(OnlineService);
+  private readonly store = inject(KeyValueStore);
+  private readonly ads = inject(Ads);
+  private readonly deployment = inject(DEPLOYMENT);
+  private readonly links = inject(LinkLauncher);
+  private readonly document = inject(DOCUMENT);
+
+  readonly rootPage: ScreenKind = CategoryListPage;
+  readonly color = signal(FIRST_THEME);
+  /** The root element's class; none until the theme holder has delivered a name. */
+  readonly chosenTheme = signal<string | undefined>(undefined);
+  readonly nightmode = signal(false);
+
+  readonly appMenuItems: MenuItem[];
+  readonly settingsMenuItems: MenuItem[];
+  readonly helpMenuItems: MenuItem[];
+
+  /** Set by tests in place of the rendered stack. */
+  navStack: NavStack | undefined;
+  private readonly navChild = viewChild(IonNav);
+
+  /**
+   * The menu's highlighting is read by the template on every check, but the toolkit
+   * answers "which screen is on top" only asynchronously, so the answer is kept here.
+   */
+  private readonly activeScreen = signal<ActiveScreen | undefined>(undefined);
+  private activeReads = 0;
+
+  constructor() {
+    registerAppIcons();
+
+    const themes = this.settings.getTheme((name) => this.followTheme(name));
+    inject(DestroyRef).onDestroy(() => {
+      themes.end();
+      this.mirrorThemeClass(undefined);
+    });
+
+    void this.initializeApp();
+
+    this.appMenuItems = [
+      { title: 'Danh mục', icon: 'list-box', component: CategoryListPage },
+      { title: 'Bài viết đã đánh dấu', icon: 'pricetags', component: BookListPage, name: 'bookmark' },
+      { title: 'Đọc gần đây', icon: 'timer', component: BookListPage, name: 'history' },
+      { title: 'Đọc offline ', icon: 'download', component: BookListPage, name: 'download' },
+    ];
+    this.settingsMenuItems = [
+      { title: 'Chế độ ban đêm', icon: 'moon', onOffValue: false, onOffShow: true },
+      { title: 'Cài đặt nâng cao', icon: 'settings', component: SettingsPage, onOffShow: false },
+    ];
+    this.helpMenuItems = [{ title: 'Phiên bản hiện tại: 2.1.0' }];
+
+    this.checkUpdate();
+  }
+
+  /** Platform preparation, once the platform says it is ready. */
+  async initializeApp(): Promise<void> {
+    try {
+      await this.platform.ready();
+    } catch {
+      return;
+    }
+    void this.platform.styleStatusBarLight().catch(() => undefined);
+    void this.platform.hideSplash().catch(() => undefined);
+    const unitId = this.interstitialUnitId();
+    if (unitId && this.ads.available) this.ads.prepareInterstitial(unitId);
+  }
+
+  /** Makes the row's screen the only one on the stack; a row without a screen opens nothing. */
+  openPage(entry: MenuItem): void {
+    const component = entry.component;
+    const nav = this.nav();
+    if (!component || !nav) return;
+    let done: Promise<unknown> | unknown;
+    try {
+      if (entry.name !== undefined) {
+        const param: Category = { name: entry.name, title: entry.title };
+        done = nav.setRoot(component, navParams(param));
+      } else {
+        done = nav.setRoot(component);
+      }
+    } catch {
+      return;
+    }
+    void Promise.resolve(done)
+      .catch(() => undefined)
+      .then(() => this.refreshActive());
+  }
+
+  /** The colour of the menu's icons. */
+  isActiveIcon(): string {
+    const color = this.color();
+    return color === NIGHT_THEME ? 'light' : color;
+  }
+
+  /** The colour of a row's label: the icons' colour while the row's screen is on top, else none. */
+  isActive(entry: MenuItem): string | undefined {
+    const top = this.activeScreen();
+    if (!top || !entry.component || top.component !== entry.component) return undefined;
+    const name = parameterNameOf(top.params);
+    const matches = name === null || typeof name === 'object' || sameName(name, entry.name);
+    return matches ? this.isActiveIcon() : undefined;
+  }
+
+  /** Runs after the user switched the night toggle and `nightmode` holds its new value. */
+  changeChecked(): void {
+    const [theme, pair] = this.nightmode() ? [NIGHT_THEME, NIGHT_PAIR] : [DAY_THEME, DAY_PAIR];
+    this.settings.setTheme(theme);
+    this.store.set(StoreKeys.bg, pair.bg);
+    this.store.set(StoreKeys.fg, pair.fg);
+  }
+
+  /** Offers the store page when the update answer asks for it (type exactly 0 or 1). */
+  async showConfirm(notice: unknown): Promise<void> {
+    if (!isRecord(notice)) return;
+    const type = notice['type'];
+    if (type !== 0 && type !== 1) return;
+    const agree: AlertButton = { text: AGREE, handler: () => void this.openStorePage(notice) };
+    const buttons: AlertButton[] = type === 0 ? [agree, { text: CANCEL, role: 'cancel' }] : [agree];
+    try {
+      const alert = await this.alerts.create({
+        header: UPDATE_HEADER,
+        // Rendered as plain text: the toolkit's HTML templates are switched off app-wide.
+        message: textOf(notice['title']),
+        buttons,
+      });
+      await alert.present();
+    } catch {
+      // No notice is no reason to disturb the start.
+    }
+  }
+
+  /** Opens the address outside the app once the platform is ready; unsafe addresses open nothing. */
+  launch(address: string): Promise<boolean> {
+    return this.links.launch(address);
+  }
+
+  /** Reads which screen is on top, for the menu's highlighting. */
+  async refreshActive(): Promise<void> {
+    const read = ++this.activeReads;
+    const nav = this.nav();
+    let top: ActiveScreen | undefined;
+    try {
+      top = nav ? await nav.getActive() : undefined;
+    } catch {
+      top = undefined;
+    }
+    // An older read that answers late must not undo a newer one.
+    if (read === this.activeReads) this.activeScreen.set(top ?? undefined);
+  }
+
+  protected onNightToggle(event: ToggleCustomEvent): void {
+    this.nightmode.set(event.detail.checked);
+    this.changeChecked();
+  }
+
+  private nav(): NavStack | undefined {
+    return this.navStack ?? this.navChild();
+  }
+
+  private followTheme(name: string): void {
+    const themeClass = `${name}-theme`;
+    this.chosenTheme.set(themeClass);
+    this.color.set(name);
+    this.nightmode.set(name === NIGHT_THEME);
+    this.mirrorThemeClass(themeClass);
+  }
+
+  private mirroredClass: string | undefined;
+
+  /**
+   * The page behind the app (overscroll, the browser's own background, overlays
+   * attached outside ion-app) must follow the theme too, so <html> carries the class as well.
+   */
+  private mirrorThemeClass(themeClass: string | undefined): void {
+    const root = this.document.documentElement;
+    if (this.mirroredClass) root.classList.remove(this.mirroredClass);
+    if (themeClass) root.classList.add(themeClass);
+    this.mirroredClass = themeClass;
+  }
+
+  private interstitialUnitId(): string | undefined {
+    switch (this.platform.id) {
+      case 'ios':
+        return this.deployment.interstitialIdIos;
+      case 'android':
+        return this.deployment.interstitialIdAndroid;
+      default:
+        return undefined;
+    }
+  }
+
+  private checkUpdate(): void {
+    let answer: Promise<unknown>;
+    try {
+      answer = this.online.checkUpdate();
+    } catch {
+      return;
+    }
+    answer.then(
+      (notice) => this.showConfirm(notice),
+      () => undefined,
+    );
+  }
+
+  private async openStorePage(notice: Record<string, unknown>): Promise<void> {
+    const address = this.platform.is('ios')
+      ? notice['linkIOS']
+      : this.platform.is('android')
+        ? notice['linkAndroid']
+        : undefined;
+    if (typeof address !== 'string') return;
+    await this.launch(address);
+  }
+}
+
+/** The `name` of the top screen's parameter record; a screen opened without one has none. */
+function parameterNameOf(params: unknown): unknown {
+  if (!isRecord(params)) return undefined;
+  const param = params[NAV_PARAM];
+  if (!isRecord(param)) return undefined;
+  return param['name'];
+}
+
+/** Equal texts, or both absent (null counts as absent). */
+function sameName(a: unknown, b: unknown): boolean {
+  const absentA = a === undefined || a === null;
+  const absentB = b === undefined || b === null;
+  if (absentA || absentB) return absentA && absentB;
+  return typeof a === 'string' && typeof b === 'string' && a === b;
 }
