@@ -198,7 +198,7 @@ describe('search', () => {
   });
 
   it('answers at most 30 results', async () => {
-    expect(await list(`?type=search&keyword=a`)).toHaveLength(30);
+    expect(await list(`?type=search&keyword=m%E1%BB%99t`)).toHaveLength(30);
   });
 });
 

@@ -93,8 +93,22 @@ export function defaultConfig(): ServerConfig {
   };
 }
 
+const DEFAULT_SHOWN: Readonly<Record<string, (config: ServerConfig) => string>> = {
+  host: (c) => c.host,
+  port: (c) => String(c.port),
+  db: (c) => c.dbFile,
+  'request-word': (c) => c.requestWord,
+  'app-dir': (c) => c.appDir,
+  'update-type': (c) => String(c.updateNotice.type),
+  'cors-origins': (c) => c.corsOrigins.join(','),
+};
+
 export function usage(): string {
-  const lines = SETTINGS.map((s) => `  --${s.flag.padEnd(20)} ${s.env.padEnd(28)} ${s.help}`);
+  const defaults = defaultConfig();
+  const lines = SETTINGS.map((s) => {
+    const shown = DEFAULT_SHOWN[s.flag];
+    return `  --${s.flag.padEnd(20)} ${s.env.padEnd(28)} ${s.help}${shown ? ` (default: ${shown(defaults)})` : ''}`;
+  });
   return ['Usage: tsx server/main.ts [options]', '  flag                   environment variable', ...lines].join('\n');
 }
 

@@ -5,8 +5,9 @@ describe('buildMatchExpression', () => {
   it.each([
     ['truyện', '"truyen"*'],
     ['  Đường   về  ', '"duong"* "ve"*'],
+    ['ở đó', '"o" "do"*'],
     ['phở&bò=ngon', '"pho"* "bo"* "ngon"*'],
-    ['NEAR(a b) AND c', '"near"* "a"* "b"* "and"* "c"*'],
+    ['NEAR(a b) AND c', '"near"* "a" "b" "and"* "c"'],
     ['title:hoa -sen', '"title"* "hoa"* "sen"*'],
     ['"unterminated', '"unterminated"*'],
   ])('%s → %s', (keyword, expression) => {

@@ -85,7 +85,13 @@ export class ContentStore {
   search(keyword: string): BookSummary[] {
     const expression = buildMatchExpression(keyword);
     if (expression === undefined) return [];
-    return this.searchQuery.all(expression, SEARCH_LIMIT);
+    try {
+      return this.searchQuery.all(expression, SEARCH_LIMIT);
+    } catch (error) {
+      // Quoting leaves FTS5 nothing to misread; should some input still trip its parser, a reader gets no results, not a failure.
+      if (error instanceof Error && error.message.startsWith('fts5:')) return [];
+      throw error;
+    }
   }
 
   article(id: number): BookDetail | undefined {
