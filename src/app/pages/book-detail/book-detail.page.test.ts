@@ -1,0 +1,428 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavParams, PopoverController } from '@ionic/angular';
+import { OnlineService } from '../../content/online.service';
+import { navParams } from '../../model/nav';
+import type { Book } from '../../model/records';
+import { DEPLOYMENT, type DeploymentSettings } from '../../model/settings';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { LinkLauncher } from '../../shell/link-launcher';
+import { BookDetailPopover } from '../book-detail-popover/book-detail-popover';
+import { BookDetailPage } from './book-detail.page';
+import {
+  FakeLinkLauncher,
+  FakeOnline,
+  FakePopoverController,
+  FakeStore,
+  flushMicrotasks,
+  settleReplies,
+} from './reader-fakes';
+
+const DEPLOYMENT_FOR_TESTS: DeploymentSettings = {
+  contentBaseUrl: 'https://content.example/api/',
+  requestWord: 'word',
+  imageBaseUrl: 'https://images.example/media/',
+  interstitialIdIos: 'ios',
+  interstitialIdAndroid: 'android',
+};
+
+const WITH_BODY: Book = {
+  id: 7,
+  ten_vi: 'Chuyến xe buýt đêm',
+  mota_vi: 'Một chuyến đi muộn dọc bờ sông',
+  noidung_vi: '<p>Đêm ấy <b>trời</b> mưa.</p>',
+};
+
+const APPEARANCE_KEYS = ['fontSize', 'fg', 'bg', 'fontFamily'];
+
+/** A family name as the style engine gives it back (it may quote names with blanks). */
+function styledFamily(name: string): string {
+  const probe = document.createElement('span');
+  probe.style.fontFamily = name;
+  return probe.style.fontFamily;
+}
+
+describe('BookDetailPage', () => {
+  let store: FakeStore;
+  let online: FakeOnline;
+  let popovers: FakePopoverController;
+  let links: FakeLinkLauncher;
+  let fixture: ComponentFixture<BookDetailPage>;
+
+  function open(param: unknown): BookDetailPage {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: NavParams, useValue: new NavParams(param === undefined ? {} : navParams(param)) },
+        { provide: OnlineService, useValue: online },
+        { provide: KeyValueStore, useValue: store },
+        { provide: PopoverController, useValue: popovers },
+        { provide: LinkLauncher, useValue: links },
+        { provide: DEPLOYMENT, useValue: DEPLOYMENT_FOR_TESTS },
+      ],
+    });
+    fixture = TestBed.createComponent(BookDetailPage);
+    return fixture.componentInstance;
+  }
+
+  async function rendered(): Promise<void> {
+    await settleReplies();
+    await fixture.whenStable();
+  }
+
+  const root = (): HTMLElement => fixture.nativeElement as HTMLElement;
+  const contentArea = (): HTMLElement => root().querySelector<HTMLElement>('ion-content.book-detail')!;
+  const textArea = (): HTMLElement | null => root().querySelector<HTMLElement>('.text-to-change');
+  const summaries = (): string[] =>
+    [...root().querySelectorAll('.article-summary')].map((el) => el.textContent?.trim() ?? '');
+
+  function replyToAll(values: Record<string, unknown>): void {
+    for (const key of APPEARANCE_KEYS) store.reply(key, values[key]);
+  }
+
+  beforeEach(() => {
+    store = new FakeStore();
+    online = new FakeOnline();
+    popovers = new FakePopoverController();
+    links = new FakeLinkLauncher();
+  });
+
+  describe('opening', () => {
+    it('shows a record that carries its body at once, with no request, and adds it only to the recently-read list', async () => {
+      const page = open(WITH_BODY);
+      await rendered();
+
+      expect(page.books()).toEqual([WITH_BODY]);
+      expect(online.contentRequests).toEqual([]);
+      expect(online.history).toEqual([WITH_BODY]);
+      expect(online.history[0]).toBe(WITH_BODY);
+      expect(online.downloads).toEqual([]);
+      expect(summaries()).toEqual(['Một chuyến đi muộn dọc bờ sông']);
+      expect(textArea()?.querySelector('.article-body b')?.textContent).toBe('trời');
+      expect(root().querySelector('ion-title')?.textContent?.trim()).toBe('Chuyến xe buýt đêm');
+    });
+
+    it('asks the store for the four appearance keys in order', () => {
+      open(WITH_BODY);
+      expect(store.readKeys()).toEqual(APPEARANCE_KEYS);
+    });
+
+    it.each([
+      ['absent', undefined],
+      ['empty', ''],
+    ])('fetches a record whose body is %s, shows every record of the reply in order and keeps only the first offline', async (_case, body) => {
+      const received: Book = { id: 'a-12', ten_vi: 'Phố cổ Hội An', noidung_vi: body };
+      const page = open(received);
+      await rendered();
+
+      expect(online.contentRequests).toEqual(['a-12']);
+      expect(page.books()).toBeUndefined();
+      expect(root().querySelectorAll('.article-block')).toHaveLength(0);
+      expect(online.history).toEqual([received]);
+
+      const first: Book = { id: 'a-12', ten_vi: 'Phố cổ Hội An', mota_vi: 'Đèn lồng', noidung_vi: '<p>Một</p>' };
+      const second: Book = { id: 'a-13', ten_vi: 'Bài kế', mota_vi: 'Mái ngói', noidung_vi: '<p>Hai</p>' };
+      online.answerContents([first, second]);
+      await rendered();
+
+      expect(page.books()).toEqual([first, second]);
+      expect(summaries()).toEqual(['Đèn lồng', 'Mái ngói']);
+      expect(online.downloads).toEqual([first]);
+      // Only the first record's block is the text area.
+      expect(root().querySelectorAll('.text-to-change')).toHaveLength(1);
+      expect(textArea()?.textContent).toContain('Một');
+      expect(textArea()?.textContent).not.toContain('Hai');
+    });
+
+    it.each([
+      ['an empty reply', (o: FakeOnline) => o.answerContents([])],
+      ['a failure', (o: FakeOnline) => o.failContents()],
+      ['a reply that is not a list', (o: FakeOnline) => o.answerContents({ error: 'nope' })],
+    ])('leaves the content empty after %s and adds nothing offline', async (_case, reply) => {
+      const page = open({ id: 3, ten_vi: 'Bầu trời' });
+      reply(online);
+      await rendered();
+
+      expect(root().querySelectorAll('.article-block')).toHaveLength(0);
+      expect(textArea()).toBeNull();
+      expect(online.downloads).toEqual([]);
+      expect(online.history).toEqual([{ id: 3, ten_vi: 'Bầu trời' }]);
+
+      await page.presentPopover(new MouseEvent('click'));
+      expect(popovers.created).toEqual([]);
+    });
+
+    it('keeps the received title when the fetched record is titled differently', async () => {
+      open({ id: 1, ten_vi: 'Tựa trong danh sách' });
+      online.answerContents([{ id: 1, ten_vi: 'Tựa khác hẳn', mota_vi: 'x', noidung_vi: '<p>y</p>' }]);
+      await rendered();
+
+      expect(root().querySelector('ion-title')?.textContent?.trim()).toBe('Tựa trong danh sách');
+    });
+
+    it('still keeps the fetched record offline when the reader was closed before the reply, and touches nothing else', async () => {
+      const page = open({ id: 5, ten_vi: 'Đóng sớm' });
+      await rendered();
+      fixture.destroy();
+      const readsBefore = store.reads.length;
+
+      const fetched: Book = { id: 5, ten_vi: 'Đóng sớm', noidung_vi: '<p>z</p>' };
+      online.answerContents([fetched]);
+      await settleReplies();
+
+      expect(online.downloads).toEqual([fetched]);
+      expect(page.books()).toBeUndefined();
+      expect(store.reads).toHaveLength(readsBefore);
+    });
+
+    it('shows nothing and joins no list when opened without a record', async () => {
+      const page = open(undefined);
+      await rendered();
+
+      expect(page.books()).toBeUndefined();
+      expect(online.history).toEqual([]);
+      expect(online.contentRequests).toEqual([]);
+    });
+  });
+
+  describe('stored appearance', () => {
+    const STORED = { fontSize: 22, fg: 'rgb(96, 77, 48)', bg: 'rgb(228, 217, 195)', fontFamily: 'Seravek' };
+
+    function expectStoredLook(): void {
+      const content = contentArea();
+      expect(content.style.backgroundColor).toBe('rgb(228, 217, 195)');
+      expect(content.style.getPropertyValue('--background')).toBe('rgb(228, 217, 195)');
+      expect(content.style.color).toBe('rgb(96, 77, 48)');
+      expect(content.style.getPropertyValue('--color')).toBe('rgb(96, 77, 48)');
+      expect(textArea()?.style.fontSize).toBe('22px');
+      expect(textArea()?.style.fontFamily).toBe(styledFamily('Seravek'));
+    }
+
+    function expectDefaultLook(): void {
+      const content = contentArea();
+      expect(content.style.backgroundColor).toBe('');
+      expect(content.style.getPropertyValue('--background')).toBe('');
+      expect(content.style.color).toBe('');
+      expect(content.style.getPropertyValue('--color')).toBe('');
+      expect(textArea()?.style.fontSize).toBe('');
+      expect(textArea()?.style.fontFamily).toBe('');
+    }
+
+    it.each([
+      [['fontSize', 'fg', 'bg', 'fontFamily']],
+      [['fontFamily', 'bg', 'fg', 'fontSize']],
+      [['bg', 'fontSize', 'fontFamily', 'fg']],
+    ])('applies the four values whichever order their replies arrive in: %j', async (order) => {
+      open(WITH_BODY);
+      await rendered();
+      for (const key of order) {
+        store.reply(key, STORED[key as keyof typeof STORED]);
+        await settleReplies();
+      }
+      await rendered();
+
+      expectStoredLook();
+    });
+
+    it('applies values that arrive before the first render once the view exists', async () => {
+      open(WITH_BODY);
+      replyToAll(STORED);
+      await flushMicrotasks();
+      await rendered();
+
+      expectStoredLook();
+    });
+
+    it('drops text values that arrive while fetching and applies the values read again after the records show', async () => {
+      open({ id: 9, ten_vi: 'Đang tải' });
+      await rendered();
+      replyToAll({ fontSize: 12, fg: 'rgb(96, 77, 48)', bg: 'rgb(228, 217, 195)', fontFamily: 'Palatino' });
+      await rendered();
+      // Colours reach the content area at once; there is no text area to size yet.
+      expect(contentArea().style.backgroundColor).toBe('rgb(228, 217, 195)');
+      expect(textArea()).toBeNull();
+
+      online.answerContents([{ id: 9, ten_vi: 'Đang tải', mota_vi: 'Tóm tắt', noidung_vi: '<p>Thân bài</p>' }]);
+      await flushMicrotasks();
+      // The store was asked again; its replies come before the records are drawn.
+      expect(store.readKeys()).toEqual([...APPEARANCE_KEYS, ...APPEARANCE_KEYS]);
+      expect(textArea()).toBeNull();
+      replyToAll(STORED);
+      await rendered();
+
+      expectStoredLook();
+    });
+
+    it('applies the values read again after the fetch when they arrive after the records are drawn', async () => {
+      open({ id: 9, ten_vi: 'Đang tải' });
+      replyToAll({});
+      online.answerContents([{ id: 9, ten_vi: 'Đang tải', mota_vi: 'Tóm tắt', noidung_vi: '<p>Thân bài</p>' }]);
+      await rendered();
+      expect(textArea()).not.toBeNull();
+
+      replyToAll(STORED);
+      await rendered();
+
+      expectStoredLook();
+    });
+
+    it.each([
+      ["single quotes around the name", "'Palatino'", 'Palatino'],
+      ['single quotes inside the name', "Times New Roman's", 'Times New Romans'],
+      ['double quotes, which stay', '"Times New Roman"', '"Times New Roman"'],
+    ])('removes %s from a stored family', async (_case, stored, applied) => {
+      open(WITH_BODY);
+      store.reply('fontFamily', stored);
+      await rendered();
+
+      expect(textArea()?.style.fontFamily).toBe(styledFamily(applied));
+    });
+
+    it.each([
+      ['nothing stored', { fontSize: undefined, fg: undefined, bg: undefined, fontFamily: undefined }],
+      ['wrong-typed values', { fontSize: '20', fg: 42, bg: { r: 1 }, fontFamily: 7 }],
+      ['values of the right type that are no size or colour', { fontSize: Number.NaN, fg: 'not a colour', bg: 'url(https://x.example/a.png)', fontFamily: '' }],
+    ])('keeps the default look with %s', async (_case, values) => {
+      open(WITH_BODY);
+      replyToAll(values);
+      await rendered();
+
+      expectDefaultLook();
+    });
+
+    it('treats a failed read as absent', async () => {
+      open(WITH_BODY);
+      for (const key of APPEARANCE_KEYS) store.fail(key);
+      await rendered();
+
+      expectDefaultLook();
+    });
+
+    it('covers every record with the colours but sizes only the first block', async () => {
+      open({ id: 4, ten_vi: 'Nhiều bài' });
+      replyToAll({});
+      online.answerContents([
+        { mota_vi: 'Một', noidung_vi: '<p>1</p>' },
+        { mota_vi: 'Hai', noidung_vi: '<p>2</p>' },
+      ]);
+      await rendered();
+      replyToAll(STORED);
+      await rendered();
+
+      const blocks = root().querySelectorAll<HTMLElement>('.article-block');
+      expect(blocks).toHaveLength(2);
+      expect(contentArea().contains(blocks[1])).toBe(true);
+      expect(contentArea().style.color).toBe('rgb(96, 77, 48)');
+      expect(blocks[0].style.fontSize).toBe('22px');
+      expect(blocks[1].style.fontSize).toBe('');
+    });
+  });
+
+  describe('appearance button', () => {
+    it('opens nothing while the body is being fetched', async () => {
+      const page = open({ id: 2, ten_vi: 'Chờ' });
+      await rendered();
+
+      await page.presentPopover(new MouseEvent('click'));
+      expect(popovers.created).toEqual([]);
+    });
+
+    it('opens the panel anchored at the tap with the two areas, and its closing value changes nothing', async () => {
+      const page = open(WITH_BODY);
+      replyToAll({ bg: 'rgb(0, 0, 0)' });
+      await rendered();
+      const look = contentArea().getAttribute('style');
+      const event = new MouseEvent('click');
+
+      await page.presentPopover(event);
+      await rendered();
+
+      expect(popovers.created).toHaveLength(1);
+      const options = popovers.created[0].options as {
+        component: unknown;
+        componentProps: { contentEle: unknown; textEle: unknown };
+        event: unknown;
+      };
+      expect(options.component).toBe(BookDetailPopover);
+      expect(options.componentProps.contentEle).toBe(contentArea());
+      expect(options.componentProps.textEle).toBe(textArea());
+      expect(options.event).toBe(event);
+      expect(popovers.created[0].presented).toBe(true);
+      expect(contentArea().getAttribute('style')).toBe(look);
+    });
+
+    it('is the icon-only button named OptionButton at the end of the bar', async () => {
+      open(WITH_BODY);
+      await rendered();
+
+      const button = root().querySelector('ion-buttons[slot="end"] ion-button#OptionButton');
+      expect(button?.querySelector('ion-icon')?.getAttribute('name')).toBe('more');
+      expect(button?.textContent?.trim()).toBe('');
+      expect(root().querySelector('ion-buttons[slot="start"] ion-back-button')).not.toBeNull();
+    });
+  });
+
+  describe('body', () => {
+    async function openBody(body: string): Promise<void> {
+      open({ ...WITH_BODY, noidung_vi: body });
+      await rendered();
+    }
+
+    it('keeps inline alignment that the toolkit\'s own sanitizer would strip', async () => {
+      await openBody('<p style="text-align: center; color: red">Giữa trang</p>');
+
+      const paragraph = root().querySelector<HTMLElement>('.article-body p');
+      expect(paragraph?.textContent).toBe('Giữa trang');
+      expect(paragraph?.style.textAlign).toBe('center');
+      expect(paragraph?.style.color).toBe('');
+    });
+
+    it('renders hostile markup without its danger', async () => {
+      await openBody('<p>Chữ</p><img src="x.png" onerror="alert(1)"><script>alert(2)</script><iframe src="https://evil.example"></iframe>');
+
+      const body = root().querySelector('.article-body')!;
+      expect(body.textContent).toContain('Chữ');
+      expect(body.querySelector('script, iframe, [onerror]')).toBeNull();
+      expect(body.querySelector('img')?.getAttribute('src')).toBe('https://images.example/media/x.png');
+    });
+
+    it.each([
+      ['a relative link', '<a href="bai-viet/12">đọc tiếp</a>', 'https://images.example/media/bai-viet/12'],
+      ['an absolute link', '<a href="https://tin.example/a?b=1">nguồn</a>', 'https://tin.example/a?b=1'],
+      ['a tap on a child of the link', '<a href="https://tin.example/x"><b>đậm</b></a>', 'https://tin.example/x'],
+    ])('sends %s to the launcher and never navigates', async (_case, body, address) => {
+      await openBody(body);
+
+      const target = root().querySelector<HTMLElement>('.article-body b') ?? root().querySelector<HTMLElement>('.article-body a')!;
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      target.dispatchEvent(click);
+
+      expect(click.defaultPrevented).toBe(true);
+      expect(links.launched).toEqual([address]);
+    });
+
+    it.each([
+      ['a script address', '<a href="javascript:alert(1)">bấm</a>'],
+      ['a place in the page', '<a href="#chu-thich">chú thích</a>'],
+      ['a mail address', '<a href="mailto:a@b.example">thư</a>'],
+    ])('makes a link to %s inert', async (_case, body) => {
+      await openBody(body);
+
+      const anchor = root().querySelector<HTMLElement>('.article-body a')!;
+      expect(anchor.hasAttribute('href')).toBe(false);
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      anchor.dispatchEvent(click);
+      expect(links.launched).toEqual([]);
+    });
+
+    it('leaves taps outside links alone', async () => {
+      await openBody('<p>Chỉ là chữ</p>');
+
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      root().querySelector('.article-body p')!.dispatchEvent(click);
+
+      expect(click.defaultPrevented).toBe(false);
+      expect(links.launched).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,241 @@
+import {
+  Component,
+  DestroyRef,
+  DOCUMENT,
+  ElementRef,
+  ViewEncapsulation,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  NavParams,
+  PopoverController,
+} from '@ionic/angular';
+import { OnlineService } from '../../content/online.service';
+import { NAV_PARAM } from '../../model/nav';
+import { type Book, isRecord, recordsOf, textOf } from '../../model/records';
+import { DEPLOYMENT } from '../../model/settings';
+import { StoreKeys } from '../../model/store-keys';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { registerAppIcons } from '../../shell/icons';
+import { LinkLauncher } from '../../shell/link-launcher';
+import { BookDetailPopover } from '../book-detail-popover/book-detail-popover';
+import { linkTarget, sanitizeArticleHtml } from './article-html';
+import { applyBackground, applyFontFamily, applyFontSize, applyTextColor } from './reader-style';
+
+interface ArticleBlock {
+  readonly summary: string;
+  readonly body: SafeHtml;
+}
+
+type AreaStyler = (area: HTMLElement) => void;
+
+@Component({
+  selector: 'page-book-detail',
+  templateUrl: './book-detail.page.html',
+  styleUrl: './book-detail.page.scss',
+  // The body's markup comes in through innerHTML and carries no scoping attributes;
+  // the styles are scoped by the host selector instead.
+  encapsulation: ViewEncapsulation.None,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+  ],
+})
+export class BookDetailPage {
+  private readonly online = inject(OnlineService);
+  private readonly store = inject(KeyValueStore);
+  private readonly popoverCtrl = inject(PopoverController);
+  private readonly links = inject(LinkLauncher);
+  private readonly domSanitizer = inject(DomSanitizer);
+
+  /** The record the screen was opened with, as received. */
+  readonly book: Book;
+  protected readonly title: string;
+  /** The records shown: absent until known. */
+  readonly books = signal<readonly Book[] | undefined>(undefined);
+
+  /** The content area: the scrolling body; takes the background and text colour. */
+  readonly content = viewChild('popoverContent', { read: ElementRef<HTMLElement> });
+  /** The text area: the first record's block; takes the size and the family. */
+  readonly text = viewChild<ElementRef<HTMLElement>>('popoverText');
+
+  /** Base that relative addresses in bodies resolve against: the image server. */
+  private readonly bodyBase: string;
+  protected readonly blocks = computed<readonly ArticleBlock[]>(() =>
+    (this.books() ?? []).map((record) => ({
+      summary: textOf(record.mota_vi),
+      body: this.domSanitizer.bypassSecurityTrustHtml(sanitizeArticleHtml(record.noidung_vi, this.bodyBase)),
+    })),
+  );
+
+  /**
+   * Stored values whose area is not in the view yet: the content area before the
+   * first render, the text area between the records' arrival and their render.
+   * Keyed by style property, so a later value of one property replaces an earlier.
+   */
+  private readonly waitingForContent = new Map<string, AreaStyler>();
+  private readonly waitingForText = new Map<string, AreaStyler>();
+  private readonly waiting = signal(0);
+  private closed = false;
+  /** False when the screen was opened without a record: it then shows nothing and joins no list. */
+  private readonly received: boolean;
+
+  constructor() {
+    registerAppIcons();
+    inject(DestroyRef).onDestroy(() => (this.closed = true));
+    const document = inject(DOCUMENT);
+    this.bodyBase = absoluteBase(inject(DEPLOYMENT).imageBaseUrl, document.baseURI);
+
+    const param: unknown = inject(NavParams).get(NAV_PARAM);
+    this.book = isRecord(param) ? (param as Book) : {};
+    this.title = textOf(this.book.ten_vi);
+    this.received = isRecord(param);
+
+    afterRenderEffect(() => {
+      this.waiting();
+      const content = this.content()?.nativeElement;
+      const text = this.text()?.nativeElement;
+      if (content) flush(this.waitingForContent, content);
+      if (text) flush(this.waitingForText, text);
+    });
+
+    this.open();
+  }
+
+  /** Opens the appearance panel over the reader; without a text area it opens nothing. */
+  async presentPopover(ev: Event): Promise<void> {
+    const textEle = this.text()?.nativeElement;
+    const contentEle = this.content()?.nativeElement;
+    if (!textEle || !contentEle) return;
+    const popover = await this.popoverCtrl.create({
+      component: BookDetailPopover,
+      componentProps: { contentEle, textEle },
+      event: ev,
+      cssClass: 'book-detail-popover',
+    });
+    await popover.present();
+    // The panel closes without a value; every change it made was applied and stored.
+    void popover.onDidDismiss();
+  }
+
+  /** Requests the body and shows the records it delivers. */
+  getContents(): void {
+    this.online.getContents(this.book.id).then(
+      (reply) => {
+        const records = recordsOf<Book>(reply) ?? [];
+        if (records.length > 0) this.online.pushDownloadList(records[0]);
+        if (this.closed) return;
+        this.books.set(records);
+        this.readAppearance();
+      },
+      () => {
+        // The screen stays empty; the user goes back and may open the article again.
+      },
+    );
+  }
+
+  /**
+   * Taps on links in a body never navigate the app away: the address, resolved
+   * against the image server, goes to the system through the shell's launcher.
+   */
+  protected onContentClick(event: MouseEvent): void {
+    const area = this.content()?.nativeElement;
+    const target = event.target;
+    if (!area || !(target instanceof Element)) return;
+    const anchor = target.closest('a[href]');
+    if (!anchor || !area.contains(anchor)) return;
+    event.preventDefault();
+    const address = linkTarget(anchor.getAttribute('href') ?? '', this.bodyBase);
+    if (address) void this.links.launch(address);
+  }
+
+  private open(): void {
+    if (!this.received) return;
+    this.online.pushHistory(this.book);
+    const body = this.book.noidung_vi;
+    if (typeof body === 'string' && body !== '') {
+      this.books.set([this.book]);
+    } else {
+      this.getContents();
+    }
+    this.readAppearance();
+  }
+
+  /** The four appearance keys, asked for together and applied as each answers. */
+  private readAppearance(): void {
+    this.whenRead(StoreKeys.fontSize, (size) => this.styleText('fontSize', (area) => applyFontSize(area, size)));
+    this.whenRead(StoreKeys.fg, (color) => this.styleContent('color', (area) => applyTextColor(area, color)));
+    this.whenRead(StoreKeys.bg, (color) => this.styleContent('background', (area) => applyBackground(area, color)));
+    this.whenRead(StoreKeys.fontFamily, (family) =>
+      this.styleText('fontFamily', (area) => applyFontFamily(area, family)),
+    );
+  }
+
+  private whenRead(key: string, apply: (value: unknown) => void): void {
+    this.store.get(key).then(
+      (value) => {
+        if (!this.closed && value !== undefined && value !== null) apply(value);
+      },
+      () => {
+        // A failed read is an absent value: the area keeps what it has.
+      },
+    );
+  }
+
+  private styleContent(property: string, styler: AreaStyler): void {
+    const area = this.content()?.nativeElement;
+    if (area) {
+      styler(area);
+    } else {
+      this.waitingForContent.set(property, styler);
+      this.waiting.update((n) => n + 1);
+    }
+  }
+
+  private styleText(property: string, styler: AreaStyler): void {
+    // No record shown (still fetching, or nothing came): the value is dropped; the
+    // read that follows the fetch brings it again.
+    if ((this.books()?.length ?? 0) === 0) return;
+    const area = this.text()?.nativeElement;
+    if (area) {
+      styler(area);
+    } else {
+      this.waitingForText.set(property, styler);
+      this.waiting.update((n) => n + 1);
+    }
+  }
+}
+
+function flush(waiting: Map<string, AreaStyler>, area: HTMLElement): void {
+  for (const styler of waiting.values()) styler(area);
+  waiting.clear();
+}
+
+function absoluteBase(base: string, documentBase: string): string {
+  try {
+    return new URL(base, documentBase).href;
+  } catch {
+    return documentBase;
+  }
+}
