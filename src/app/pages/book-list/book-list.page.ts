@@ -1,28 +1,298 @@
-import { Component, inject } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, NavParams } from '@ionic/angular';
-import type { Category } from '../../model/records';
-import { NAV_PARAM } from '../../model/nav';
+import { CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonNav,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+  IonSearchbar,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  NavParams,
+  PopoverController,
+  ToastController,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/angular';
+import { OnlineService } from '../../content/online.service';
+import { NAV_PARAM, navParams } from '../../model/nav';
+import {
+  type Book,
+  type Category,
+  type ReadingListName,
+  PATH_LIST_NAMES,
+  isReadingListName,
+  isRecord,
+  recordsOf,
+  textOf,
+} from '../../model/records';
+import { DEPLOYMENT } from '../../model/settings';
+import { categoryCopyKey } from '../../model/store-keys';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { registerAppIcons } from '../../shell/icons';
+import { BookDetailPage } from '../book-detail/book-detail.page';
+import { PopoverPage, type ViewMode, isViewMode } from '../view-mode/popover.page';
+import { MeasuredRows } from './measured-rows';
 
-/** Stands in for the article list until the real screen lands, so the menu has somewhere to go. */
+export const OFFLINE_NOTICE = 'Kết nối internet để tải nhiều bài viết hơn !';
+export const NO_BOOKMARKS_NOTICE = 'Bạn chưa đánh dấu bài viết !';
+export const BOOKMARKED_TOAST = 'Đánh dấu bài viết thành công ';
+export const PLACEHOLDER_PICTURE = 'assets/img/noimage.png';
+export const TOAST_MS = 1500;
+
+/** The first page comes with the screen, so paging starts at the second. */
+const FIRST_PAGE_TO_FETCH = 2;
+
+/** What the pull-to-refresh control and the infinite-scroll loader have in common. */
+export interface Loader {
+  complete(): unknown;
+}
+
 @Component({
   selector: 'page-book-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button autoHide="false"></ion-menu-button></ion-buttons>
-        <ion-title>{{ title }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './book-list.page.html',
+  styleUrl: './book-list.page.scss',
+  imports: [
+    CdkVirtualForOf,
+    CdkVirtualScrollViewport,
+    CdkVirtualScrollableElement,
+    IonBackButton,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonItemOption,
+    IonItemOptions,
+    IonItemSliding,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonRefresher,
+    IonRefresherContent,
+    IonRippleEffect,
+    IonSearchbar,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+    MeasuredRows,
+  ],
 })
 export class BookListPage {
-  private readonly category = inject(NavParams, { optional: true })?.get(NAV_PARAM) as Category | undefined;
-  protected readonly title = typeof this.category?.title === 'string' ? this.category.title : '';
+  private readonly online = inject(OnlineService);
+  private readonly store = inject(KeyValueStore);
+  private readonly nav = inject(IonNav);
+  private readonly popovers = inject(PopoverController);
+  private readonly toasts = inject(ToastController);
+  private readonly deployment = inject(DEPLOYMENT);
+  private readonly injector = inject(Injector);
+
+  /**
+   * What the screen lists. A plain field: the navigation stack assigns its parameters
+   * onto the new instance as well, with this same record.
+   */
+  readonly param: Category = paramOf(inject(NavParams, { optional: true })?.get(NAV_PARAM));
+
+  readonly bookList = signal<Book[] | undefined>(undefined);
+  readonly nextPage = signal(FIRST_PAGE_TO_FETCH);
+  readonly message = signal('');
+  readonly searchKey = signal('');
+  readonly showSearchBar = signal(false);
+  readonly showSearchButton: boolean = !hidesSearch(this.param.name);
+  readonly viewMode = signal<ViewMode>('list');
+
+  /** Set for the three reading lists, which come whole from the phone. */
+  private readonly readingList: ReadingListName | undefined = isReadingListName(this.param.name)
+    ? this.param.name
+    : undefined;
+
+  protected readonly title = this.showSearchButton
+    ? textOf(this.param.ten_vi)
+    : textOf(this.param.title) || textOf(this.param.ten_vi);
+  protected readonly newChapters = this.param.name === 'newchapter';
+  protected readonly rows = computed(() => this.bookList() ?? []);
+  /** The grid shows two cards a row; each pair is one virtual row. */
+  protected readonly cardRows = computed(() => pairsOf(this.rows()));
+  protected readonly textOf = textOf;
+
+  private readonly searchbar = viewChild(IonSearchbar);
 
   constructor() {
     registerAppIcons();
+    void this.getComics();
   }
+
+  /**
+   * Loads the list: a reading list whole, a category's first page, or (with a page
+   * number) the next page of a category appended below the rows. Completes when the
+   * answer, or the fallback for a failure, has been applied.
+   */
+  getComics(loader?: Loader, page?: number): Promise<void> {
+    return this.online.getComics(this.param, page).then(
+      (rows) => this.showComics(rows, loader, page !== undefined && page !== 0),
+      () => this.showOffline(loader),
+    );
+  }
+
+  doRefresh(event: RefresherCustomEvent): void {
+    if (this.readingList) {
+      void event.target.complete();
+      return;
+    }
+    void this.getComics(event.target);
+    // Set before any answer comes, so a page answered after this counts on from here.
+    this.nextPage.set(FIRST_PAGE_TO_FETCH);
+  }
+
+  doInfinite(event: InfiniteScrollCustomEvent): void {
+    const page = this.nextPage();
+    if (this.readingList || page === 0) {
+      void event.target.complete();
+      return;
+    }
+    void this.getComics(event.target, page);
+  }
+
+  presentSearch(): void {
+    this.showSearchBar.set(true);
+    afterNextRender(() => void this.searchbar()?.setFocus(), { injector: this.injector });
+  }
+
+  hideSearch(): void {
+    this.showSearchBar.set(false);
+  }
+
+  /**
+   * Asks for the current keyword. Answers may arrive in any order; one for a keyword
+   * that has since been replaced would show results for text no longer in the bar,
+   * so only answers to the keyword still there are shown.
+   */
+  onInput(_event?: unknown): Promise<void> {
+    const keyword = this.searchKey();
+    return this.online.searchComics(keyword).then(
+      (rows) => {
+        if (this.searchKey() === keyword) this.bookList.set(rows);
+      },
+      () => undefined,
+    );
+  }
+
+  onCancel(_event?: unknown): void {
+    void this.getComics();
+  }
+
+  async presentPopover(event: Event): Promise<void> {
+    const popover = await this.popovers.create({ component: PopoverPage, event });
+    await popover.present();
+    const { data } = await popover.onDidDismiss<unknown>();
+    if (isViewMode(data)) this.viewMode.set(data);
+  }
+
+  openBookDetail(book: Book): void {
+    this.hideSearch();
+    void this.nav.push(BookDetailPage, navParams(book));
+  }
+
+  /** The toast shows also when the article was bookmarked already: it is there either way. */
+  presentBookmark(book: Book): void {
+    this.online.favorite(book);
+    this.showToast(BOOKMARKED_TOAST);
+  }
+
+  showToast(text: string): void {
+    this.toasts
+      .create({ message: text, duration: TOAST_MS, position: 'top', cssClass: 'mytoast' })
+      .then((toast) => toast.present())
+      .catch(() => undefined);
+  }
+
+  protected pictureOf(book: Book): string {
+    const photo = textOf(book.photo);
+    return photo === '' ? PLACEHOLDER_PICTURE : `${this.deployment.imageBaseUrl}upload/product/${photo}`;
+  }
+
+  protected searchInput(event: CustomEvent<{ value?: string | null }>): void {
+    this.searchKey.set(event.detail.value ?? '');
+    void this.onInput(event);
+  }
+
+  private showComics(rows: Book[], loader: Loader | undefined, paged: boolean): void {
+    if (this.readingList) {
+      if (this.readingList === 'bookmark' && rows.length === 0) this.message.set(NO_BOOKMARKS_NOTICE);
+      this.bookList.set(rows);
+    } else {
+      if (paged) {
+        this.bookList.update((shown) => [...(shown ?? []), ...rows]);
+        this.nextPage.update((next) => (rows.length > 0 ? next + 1 : 0));
+      } else {
+        this.bookList.set(rows);
+      }
+      this.keepCopy();
+    }
+    void loader?.complete();
+  }
+
+  /** The whole list as shown, so that offline the category can still offer what was read. */
+  private keepCopy(): void {
+    const title = textOf(this.param.ten_vi);
+    if (title === '') return;
+    this.store.set(categoryCopyKey(title), this.bookList() ?? []);
+  }
+
+  /**
+   * Without the server, a category shows those articles of its stored copy whose
+   * bodies were fetched before. The loader stops at once; the rows keep what they
+   * showed until the copy has been read and filtered, and stay when there is none.
+   */
+  private async showOffline(loader: Loader | undefined): Promise<void> {
+    if (this.readingList) {
+      void loader?.complete();
+      return;
+    }
+    this.message.set(OFFLINE_NOTICE);
+    const title = textOf(this.param.ten_vi);
+    const copy = title === '' ? undefined : this.store.get(categoryCopyKey(title));
+    void loader?.complete();
+    const stored = recordsOf<Book>(await copy);
+    if (stored === undefined) return;
+    this.bookList.set(await this.online.getDownloadList(stored));
+  }
+}
+
+function paramOf(value: unknown): Category {
+  return isRecord(value) ? (value as Category) : {};
+}
+
+/** The path lists and the reading lists cannot be searched. */
+function hidesSearch(name: unknown): boolean {
+  return isReadingListName(name) || (typeof name === 'string' && PATH_LIST_NAMES.includes(name));
+}
+
+function pairsOf<T>(items: readonly T[]): T[][] {
+  const pairs: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) pairs.push(items.slice(i, i + 2));
+  return pairs;
 }

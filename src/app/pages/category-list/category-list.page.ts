@@ -1,9 +1,83 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { OnlineService } from '../../content/online.service';
+import { navParams } from '../../model/nav';
+import { type Category, recordsOf, textOf } from '../../model/records';
+import { DEPLOYMENT } from '../../model/settings';
+import { StoreKeys } from '../../model/store-keys';
+import { Ads } from '../../platform/ads';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { MessageBox } from '../../platform/message-box';
+import { registerAppIcons } from '../../shell/icons';
+import { BookListPage } from '../book-list/book-list.page';
 
+/** The root screen: the categories as a grid of pictures. */
 @Component({
   selector: 'page-category-list',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Nuvaro</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './category-list.page.html',
+  styleUrl: './category-list.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard],
 })
-export class CategoryListPage {}
+export class CategoryListPage {
+  private readonly online = inject(OnlineService);
+  private readonly store = inject(KeyValueStore);
+  private readonly nav = inject(IonNav);
+  private readonly ads = inject(Ads);
+  private readonly messageBox = inject(MessageBox);
+  private readonly deployment = inject(DEPLOYMENT);
+
+  /** Absent until the first answer; the order is the server's. */
+  readonly categories = signal<Category[] | undefined>(undefined);
+
+  protected readonly textOf = textOf;
+
+  constructor() {
+    registerAppIcons();
+    void this.getCategories();
+  }
+
+  /**
+   * Loads the catalogue once. Without the server the copy from the last success
+   * shows silently (an empty one too); only with no copy at all is the failure told.
+   */
+  getCategories(): Promise<void> {
+    return this.online.getCategories().then(
+      (categories) => {
+        this.categories.set(categories);
+        this.store.set(StoreKeys.categoriesCache, categories);
+      },
+      async (failure: unknown) => {
+        const stored = recordsOf<Category>(await this.store.get(StoreKeys.categoriesCache));
+        if (stored !== undefined) {
+          this.categories.set(stored);
+          return;
+        }
+        void this.messageBox.show(failure instanceof Error ? failure.message : String(failure));
+      },
+    );
+  }
+
+  openBookList(category: Category): void {
+    // Every tap asks again; the service loads the next one after each showing.
+    if (this.ads.available) this.ads.showInterstitial();
+    void this.nav.push(BookListPage, navParams(category));
+  }
+
+  protected pictureOf(category: Category): string {
+    return `${this.deployment.imageBaseUrl}upload/product/${textOf(category.photo)}`;
+  }
+
+  /** A picture that cannot load leaves the card's own plain background, not a broken icon. */
+  protected hidePicture(event: Event): void {
+    if (event.target instanceof HTMLElement) event.target.classList.add('broken');
+  }
+}

@@ -1,0 +1,170 @@
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular';
+import { ContentFailure } from '../../content/content-failure';
+import { OnlineService } from '../../content/online.service';
+import { TEST_DEPLOYMENT, useFreshIndexedDb } from '../../content/testing';
+import { navParams } from '../../model/nav';
+import type { Category } from '../../model/records';
+import { DEPLOYMENT } from '../../model/settings';
+import { StoreKeys } from '../../model/store-keys';
+import { Ads } from '../../platform/ads';
+import { ContentHttp } from '../../platform/content-http';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { MessageBox } from '../../platform/message-box';
+import { BookListPage } from '../book-list/book-list.page';
+import { FakeAds, FakeMessageBox, FakeNav, Replies } from '../book-list/browse-fakes';
+import { CategoryListPage } from './category-list.page';
+
+const CATEGORIES: Category[] = [
+  { id: 1, ten_vi: 'Truyện ngắn', photo: 'danh-muc-truyen-ngan.svg' },
+  { id: 2, ten_vi: 'Tản văn', photo: 'danh-muc-tan-van.svg' },
+  { id: 3, ten_vi: 'Sách mới', photo: 'danh-muc-sach-moi.svg', name: 'newbook' },
+];
+
+const FAILURE_TEXT = 'Http failure response for /api/?type=list_category&token=…: 0 Unknown Error';
+
+interface Opened {
+  readonly page: CategoryListPage;
+  readonly fixture: ComponentFixture<CategoryListPage>;
+  readonly categories: Replies<[], Category[]>;
+  readonly store: KeyValueStore;
+  readonly nav: FakeNav;
+  readonly ads: FakeAds;
+  readonly messageBox: FakeMessageBox;
+  readonly pictures: () => Array<string | null>;
+}
+
+let restoreIndexedDb: () => void;
+
+beforeEach(() => {
+  restoreIndexedDb = useFreshIndexedDb();
+});
+
+afterEach(() => {
+  TestBed.resetTestingModule();
+  restoreIndexedDb();
+});
+
+/** The real store on an empty IndexedDB; the server's answer is given by hand. */
+async function open(options: { adsAvailable?: boolean; stored?: unknown } = {}): Promise<Opened> {
+  const nav = new FakeNav();
+  const ads = new FakeAds(options.adsAvailable ?? false);
+  const messageBox = new FakeMessageBox();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DEPLOYMENT, useValue: TEST_DEPLOYMENT },
+      { provide: ContentHttp, useValue: { getJson: () => Promise.reject(new ContentFailure('unused')) } },
+      { provide: IonNav, useValue: nav },
+      { provide: Ads, useValue: ads },
+      { provide: MessageBox, useValue: messageBox },
+    ],
+  });
+  const store = TestBed.inject(KeyValueStore);
+  if (options.stored !== undefined) store.set(StoreKeys.categoriesCache, options.stored);
+  const categories = new Replies<[], Category[]>();
+  vi.spyOn(TestBed.inject(OnlineService), 'getCategories').mockImplementation(categories.ask);
+  const fixture = TestBed.createComponent(CategoryListPage);
+  await fixture.whenStable();
+  const pictures = () =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('.category-card img')].map((img) =>
+      img.getAttribute('src'),
+    );
+  return { page: fixture.componentInstance, fixture, categories, store, nav, ads, messageBox, pictures };
+}
+
+async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
+}
+
+describe('CategoryListPage loading', () => {
+  it('asks once at creation and shows an empty screen until the answer', async () => {
+    const o = await open();
+    expect(o.categories.calls).toHaveLength(1);
+    expect(o.page.categories()).toBeUndefined();
+    expect(o.pictures()).toEqual([]);
+  });
+
+  it('shows the answer in order, one picture card each, and stores it whole', async () => {
+    const o = await open();
+    o.categories.last.resolve(CATEGORIES);
+    await settle(o.fixture);
+    expect(o.page.categories()).toEqual(CATEGORIES);
+    expect(o.pictures()).toEqual([
+      'https://images.example/upload/product/danh-muc-truyen-ngan.svg',
+      'https://images.example/upload/product/danh-muc-tan-van.svg',
+      'https://images.example/upload/product/danh-muc-sach-moi.svg',
+    ]);
+    const card = (o.fixture.nativeElement as HTMLElement).querySelector('.category-card');
+    expect(card?.textContent?.trim()).toBe('');
+    expect(card?.querySelector('img')?.getAttribute('loading')).toBe('lazy');
+    expect(await o.store.get(StoreKeys.categoriesCache)).toEqual(CATEGORIES);
+    expect(o.messageBox.messages).toEqual([]);
+  });
+
+  it('a category without a picture name points at the bare folder', async () => {
+    const o = await open();
+    o.categories.last.resolve([{ id: 9, ten_vi: 'Trống', photo: '' }, { id: 10, ten_vi: 'Thiếu' }]);
+    await settle(o.fixture);
+    expect(o.pictures()).toEqual(['https://images.example/upload/product/', 'https://images.example/upload/product/']);
+  });
+
+  it('an empty answer is stored, and a later failure then shows the empty grid silently', async () => {
+    const first = await open();
+    first.categories.last.resolve([]);
+    await settle(first.fixture);
+    expect(await first.store.get(StoreKeys.categoriesCache)).toEqual([]);
+    await first.store.flush();
+    TestBed.resetTestingModule();
+
+    // The same IndexedDB, as at the next start.
+    const next = await open();
+    next.categories.last.reject(new ContentFailure(FAILURE_TEXT));
+    await settle(next.fixture);
+    expect(next.page.categories()).toEqual([]);
+    expect(next.messageBox.messages).toEqual([]);
+  });
+});
+
+describe('CategoryListPage without the server', () => {
+  it('shows the stored copy silently', async () => {
+    const o = await open({ stored: CATEGORIES });
+    o.categories.last.reject(new ContentFailure(FAILURE_TEXT));
+    await settle(o.fixture);
+    expect(o.page.categories()).toEqual(CATEGORIES);
+    expect(o.pictures()).toHaveLength(3);
+    expect(o.messageBox.messages).toEqual([]);
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['a stored value that is not a list', { not: 'a list' }],
+  ])('with %s: the system message box with the failure text, and an empty grid', async (_case, stored) => {
+    const o = await open({ stored });
+    o.categories.last.reject(new ContentFailure(FAILURE_TEXT));
+    await settle(o.fixture);
+    expect(o.messageBox.messages).toEqual([FAILURE_TEXT]);
+    expect(o.page.categories()).toBeUndefined();
+    expect(o.pictures()).toEqual([]);
+  });
+});
+
+describe('CategoryListPage opening a category', () => {
+  it.each([
+    ['with the advertising service', true, 1],
+    ['without it', false, 0],
+  ])('%s: interstitials %s, and the article list pushed with the record itself', async (_case, available, shown) => {
+    const o = await open({ adsAvailable: available });
+    o.categories.last.resolve(CATEGORIES);
+    await settle(o.fixture);
+    const cards = (o.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.category-card');
+    cards[1].click();
+    expect(o.ads.interstitials).toBe(shown);
+    expect(o.nav.pushed).toEqual([{ component: BookListPage, params: navParams(CATEGORIES[1]) }]);
+    expect((o.nav.pushed[0].params as { param: Category }).param).toBe(o.page.categories()?.[1]);
+
+    // Every tap asks for the advertisement again.
+    cards[1].click();
+    expect(o.ads.interstitials).toBe(shown * 2);
+  });
+});
