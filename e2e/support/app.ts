@@ -1,0 +1,342 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import type { TestServer } from '../../server/testing';
+
+/** A category as the content server lists it. */
+export interface ServerCategory {
+  id: number;
+  ten_vi: string;
+  photo: string;
+  name?: string;
+}
+
+/** An article as the content server lists it (bodies come only with bookDetail). */
+export interface ServerBook {
+  id: number;
+  ten_vi: string;
+  photo: string;
+  mota_vi: string;
+  noidung_vi?: string;
+}
+
+/** Where the screenshots for the team go; test-results/ is gitignored. */
+export const SCREENSHOT_DIR = join(__dirname, '..', '..', 'test-results', 'screens');
+
+const MENU_GROUP_HEADERS = ['Nội Dung', 'Thiết Lập', 'Sản Phẩm'] as const;
+
+/**
+ * The app as a reader meets it, at phone size, with the steps the tests share. Every
+ * step waits for the toolkit's transitions to end, so assertions and screenshots see
+ * the screen that stays, not one sliding in or out.
+ */
+export class NuvaroApp {
+  constructor(
+    readonly page: Page,
+    readonly server: TestServer,
+  ) {}
+
+  // ---- The content server, read the way the app reads it ----
+
+  /** A JSON answer of the content API, asked with a valid token. */
+  async api<T>(form: string): Promise<T> {
+    const answer = await fetch(this.server.address(form));
+    expect(answer.status, `content API ${form}`).toBe(200);
+    return (await answer.json()) as T;
+  }
+
+  categories(): Promise<ServerCategory[]> {
+    return this.api<ServerCategory[]>('?type=list_category');
+  }
+
+  async category(title: string): Promise<ServerCategory> {
+    const found = (await this.categories()).find((c) => c.ten_vi === title);
+    if (!found) throw new Error(`The server lists no category "${title}".`);
+    return found;
+  }
+
+  /** Every article of an ordinary category, page by page until the first empty page. */
+  async articlesOf(category: ServerCategory): Promise<ServerBook[]> {
+    const all: ServerBook[] = [];
+    for (let page = 1; ; page++) {
+      const rows = await this.api<ServerBook[]>(`?type=listBookByID&idlist=${category.id}&page=${page}`);
+      if (rows.length === 0) return all;
+      all.push(...rows);
+    }
+  }
+
+  // ---- Screens and transitions ----
+
+  /** The screen on top of the navigation stack (valid once `settle` has returned). */
+  screen(): Locator {
+    return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+  }
+
+  categoryList(): Locator {
+    return this.page.locator('page-category-list:not(.ion-page-hidden)');
+  }
+
+  bookList(): Locator {
+    return this.page.locator('page-book-list:not(.ion-page-hidden)');
+  }
+
+  reader(): Locator {
+    return this.page.locator('page-book-detail:not(.ion-page-hidden)');
+  }
+
+  /**
+   * Waits until exactly one screen of the stack shows and it has finished coming in.
+   * The toolkit hides the screen underneath (ion-page-hidden) or removes the one that
+   * left only when a transition ends.
+   */
+  async settle(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const nav = document.querySelector('ion-nav');
+      if (!nav) return false;
+      const pages = [...nav.children].filter((child) => child.classList.contains('ion-page'));
+      const shown = pages.filter((p) => !p.classList.contains('ion-page-hidden'));
+      if (shown.length !== 1 || shown[0].classList.contains('ion-page-invisible')) return false;
+      return !document.getAnimations().some((a) => {
+        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        return a.playState === 'running' && target !== null && target.closest('ion-nav') !== null && target.matches('.ion-page, ion-header, ion-toolbar, ion-content, ion-title, ion-buttons, ion-back-button');
+      });
+    });
+  }
+
+  /** Starts the app and waits for the category grid. */
+  async start(): Promise<void> {
+    await this.page.goto('/');
+    await this.waitForGrid();
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.waitForGrid();
+  }
+
+  async waitForGrid(): Promise<void> {
+    await expect(this.categoryList().locator('ion-card img').first()).toBeVisible();
+    await this.settle();
+  }
+
+  /** The category grid's pictures, in screen order. */
+  gridPictures(): Locator {
+    return this.categoryList().locator('ion-card img');
+  }
+
+  /** Taps the category's card (its picture carries the category's name) and waits for its list. */
+  async openCategory(title: string): Promise<void> {
+    await this.categoryList().getByRole('img', { name: title, exact: true }).click();
+    await expect(this.bookList().locator('ion-title')).toHaveText(title);
+    await this.settle();
+  }
+
+  /** The article rows of the list screen that the DOM holds (the list is virtual). */
+  rows(): Locator {
+    return this.bookList().locator('ion-item-sliding');
+  }
+
+  row(title: string): Locator {
+    return this.rows().filter({ has: this.page.getByRole('heading', { name: title, exact: true }) });
+  }
+
+  /** The headings of the rows the DOM holds, in screen order. */
+  async rowTitles(): Promise<string[]> {
+    return this.rows().locator('h2').allTextContents();
+  }
+
+  /** Opens the article of the row with that title and waits for the reader. */
+  async openArticle(title: string): Promise<void> {
+    await this.row(title).locator('ion-item').click();
+    await expect(this.reader().locator('ion-title')).toHaveText(title);
+    await this.settle();
+  }
+
+  /** The toolkit's back control of the screen on top. */
+  async goBack(): Promise<void> {
+    await this.screen().locator('ion-back-button').click();
+    await this.settle();
+  }
+
+  // ---- Side menu ----
+
+  menu(): Locator {
+    return this.page.locator('ion-menu');
+  }
+
+  async openMenu(): Promise<void> {
+    await this.screen().locator('ion-menu-button').click();
+    await this.waitForMenu(true);
+  }
+
+  /** Open: the opening animation has ended. Closed: the closing one has, and the menu is off screen. */
+  async waitForMenu(open: boolean): Promise<void> {
+    const state = () =>
+      this.page.evaluate(async () => {
+        const menu = document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean> }) | null;
+        if (!menu) return 'missing';
+        const isOpen = await menu.isOpen();
+        if (isOpen) return 'open';
+        return menu.classList.contains('show-menu') ? 'moving' : 'closed';
+      });
+    await expect.poll(state, { message: 'side menu state', intervals: [50, 100, 200] }).toBe(open ? 'open' : 'closed');
+  }
+
+  /** The menu's list that opens with the given header. */
+  menuGroup(header: (typeof MENU_GROUP_HEADERS)[number]): Locator {
+    return this.menu().locator('ion-list').filter({ has: this.page.locator('ion-list-header', { hasText: header }) });
+  }
+
+  /** The row labels of a menu group, exactly as shown (trailing blanks included). */
+  async menuLabels(header: (typeof MENU_GROUP_HEADERS)[number]): Promise<string[]> {
+    return this.menuGroup(header).locator('ion-item ion-label').evaluateAll((labels) => labels.map((l) => l.textContent ?? ''));
+  }
+
+  menuEntry(title: string): Locator {
+    return this.menu().locator('ion-item').filter({ has: this.page.locator('ion-label').getByText(title, { exact: true }) });
+  }
+
+  /** Taps a menu row; the menu closes and the row's screen (if any) becomes the root. */
+  async chooseMenuEntry(title: string): Promise<void> {
+    await this.menuEntry(title).click();
+    await this.waitForMenu(false);
+    await this.settle();
+  }
+
+  nightToggle(): Locator {
+    return this.menu().locator('ion-toggle');
+  }
+
+  async setNightMode(on: boolean): Promise<void> {
+    const toggle = this.nightToggle();
+    const checked = await toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked);
+    if (checked !== on) await toggle.click();
+    await expect(toggle).toHaveJSProperty('checked', on);
+  }
+
+  /** The theme classes ("NAME-theme") on ion-app and on <html>. */
+  async themeClasses(): Promise<{ app: string[]; html: string[] }> {
+    return this.page.evaluate(() => {
+      const themed = (el: Element | null) => [...(el?.classList ?? [])].filter((c) => c.endsWith('-theme'));
+      return { app: themed(document.querySelector('ion-app')), html: themed(document.documentElement) };
+    });
+  }
+
+  // ---- Local store (IndexedDB "nuvaro", object store "keyval") ----
+
+  /** A value of the app's store, or undefined; never creates the database itself. */
+  async readStore(key: string): Promise<unknown> {
+    return this.page.evaluate(async (key) => {
+      const known = await indexedDB.databases();
+      if (!known.some((d) => d.name === 'nuvaro')) return undefined;
+      return new Promise<unknown>((resolve, reject) => {
+        const opening = indexedDB.open('nuvaro');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('keyval')) {
+            db.close();
+            resolve(undefined);
+            return;
+          }
+          const read = db.transaction('keyval', 'readonly').objectStore('keyval').get(key);
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result);
+          };
+        };
+      });
+    }, key);
+  }
+
+  /** Store writes are never awaited by the app, so reads of them poll. */
+  async expectStored(key: string, value: unknown): Promise<void> {
+    await expect.poll(() => this.readStore(key), { message: `store key "${key}"` }).toEqual(value);
+  }
+
+  // ---- Going offline for real ----
+
+  /** Every content API request fails at the network: the server is unreachable. */
+  async abortContentApi(): Promise<void> {
+    await this.page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  }
+
+  /** The server answers every API request with 503 while the app's files still load. */
+  setApiDown(down: boolean): void {
+    this.server.setApiDown(down);
+  }
+
+  /** API requests the page makes from now on, by address. */
+  recordApiRequests(): string[] {
+    const seen: string[] = [];
+    this.page.on('request', (request: Request) => {
+      if (new URL(request.url()).pathname.startsWith('/api')) seen.push(request.url());
+    });
+    return seen;
+  }
+
+  // ---- Overlays ----
+
+  /**
+   * Runs an action and waits for an overlay event of the toolkit (ionToastDidPresent,
+   * ionPopoverDidPresent, ionAlertDidPresent, ...) caused by it.
+   */
+  async afterEvent<T>(eventName: string, action: () => Promise<T>, timeoutMs = 7_000): Promise<T> {
+    const seen = await this.page.evaluateHandle(
+      ([name, ms]) => ({
+        done: new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`no ${name} within ${ms} ms`)), ms);
+          document.addEventListener(
+            name,
+            () => {
+              clearTimeout(timer);
+              resolve();
+            },
+            { once: true },
+          );
+        }),
+      }),
+      [eventName, timeoutMs] as const,
+    );
+    const result = await action();
+    await seen.evaluate((s) => s.done);
+    await seen.dispose();
+    return result;
+  }
+
+  /**
+   * Waits until an overlay (alert, toast, popover) is shown and its entrance has ended;
+   * for overlays that come up by themselves, where no action can be wrapped.
+   */
+  async waitForOverlay(selector: string): Promise<Locator> {
+    const overlay = this.page.locator(selector);
+    await expect(overlay).toBeVisible();
+    await this.page.waitForFunction((selector) => {
+      const el = document.querySelector(selector);
+      if (!el || el.classList.contains('overlay-hidden')) return false;
+      return !document.getAnimations().some((a) => {
+        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        if (!target || a.playState !== 'running') return false;
+        const root = target.getRootNode();
+        return el.contains(target) || (root instanceof ShadowRoot && root.host === el);
+      });
+    }, selector);
+    return overlay;
+  }
+
+  toast(): Locator {
+    return this.page.locator('ion-toast.mytoast');
+  }
+
+  // ---- Screenshots for the team ----
+
+  async screenshot(name: string): Promise<void> {
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    const path = join(SCREENSHOT_DIR, `${name}.png`);
+    await this.page.screenshot({ path });
+    await test.info().attach(name, { path, contentType: 'image/png' });
+  }
+}
+
+export { MENU_GROUP_HEADERS };
