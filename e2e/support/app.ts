@@ -152,6 +152,106 @@ export class NuvaroApp {
     await this.settle();
   }
 
+  /** The element the article list scrolls in (its rows are virtual, inside it). */
+  listScroller(): Locator {
+    return this.bookList().locator('.scroller');
+  }
+
+  /** Rolls the wheel over the list, as a reader scrolls towards the end. */
+  async scrollList(deltaY: number): Promise<void> {
+    const box = await this.listScroller().boundingBox();
+    if (!box) throw new Error('The article list has no scroller on screen.');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.wheel(0, deltaY);
+  }
+
+  /** Keeps scrolling to the end until `done` holds; each round gives the loader a chance. */
+  async scrollListUntil(done: () => boolean | Promise<boolean>, message: string): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          if (await done()) return true;
+          await this.scrollList(4000);
+          return done();
+        },
+        { message, intervals: [100, 200, 300], timeout: 15_000 },
+      )
+      .toBe(true);
+  }
+
+  /**
+   * Pulls the list down from its top with a pointer drag and lets go: the toolkit's
+   * pull-to-refresh gesture (mouse events drive the same gesture as touches).
+   */
+  async pullToRefresh(): Promise<void> {
+    const box = await this.listScroller().boundingBox();
+    if (!box) throw new Error('The article list has no scroller on screen.');
+    const x = box.x + box.width / 2;
+    const y = box.y + 80;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= 15; step++) await this.page.mouse.move(x, y + step * 12);
+    await this.page.mouse.up();
+  }
+
+  /** Drags a row to the left until its option shows, as a finger slides it. */
+  async slideRow(title: string): Promise<Locator> {
+    const row = this.row(title);
+    const box = await row.boundingBox();
+    if (!box) throw new Error(`The row "${title}" is not on screen.`);
+    const y = box.y + box.height / 2;
+    const start = box.x + box.width - 40;
+    await this.page.mouse.move(start, y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= 10; step++) await this.page.mouse.move(start - step * 22, y);
+    await this.page.mouse.up();
+    await expect(row).toHaveClass(/item-sliding-active-options-end/);
+    const option = row.locator('ion-item-option');
+    await expect(option).toBeVisible();
+    // The row keeps sliding for a moment after the finger lifts.
+    await expect.poll(async () => (await option.boundingBox())?.x, { intervals: [100] }).toBeLessThan(box.x + box.width - 40);
+    await this.waitForAnimationsOf(row);
+    return row;
+  }
+
+  private async waitForAnimationsOf(locator: Locator): Promise<void> {
+    const handle = await locator.elementHandle();
+    await this.page.waitForFunction(
+      (el) =>
+        !!el &&
+        !document.getAnimations().some((a) => {
+          const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+          return a.playState === 'running' && target !== null && el.contains(target);
+        }),
+      handle,
+    );
+  }
+
+  async openSearch(): Promise<Locator> {
+    await this.bookList().getByRole('button', { name: 'Tìm kiếm' }).click();
+    const input = this.bookList().locator('ion-searchbar input');
+    await expect(input).toBeVisible();
+    return input;
+  }
+
+  /** Opens the view-mode chooser from the list's bar and picks a row by its exact text. */
+  async chooseView(label: string): Promise<void> {
+    await this.afterEvent('ionPopoverDidPresent', () => this.bookList().getByRole('button', { name: 'Cách xem' }).click());
+    await this.afterEvent('ionPopoverDidDismiss', () =>
+      this.page.locator('ion-popover page-view-mode ion-item').filter({ hasText: label.trim() }).click(),
+    );
+  }
+
+  /** The cards of the list's grid presentation that the DOM holds. */
+  cards(): Locator {
+    return this.bookList().locator('ion-card');
+  }
+
+  /** The notice row of the list ("" when none shows). */
+  notice(): Locator {
+    return this.bookList().locator('.notice');
+  }
+
   /** The toolkit's back control of the screen on top. */
   async goBack(): Promise<void> {
     await this.screen().locator('ion-back-button').click();
@@ -253,6 +353,16 @@ export class NuvaroApp {
   /** Store writes are never awaited by the app, so reads of them poll. */
   async expectStored(key: string, value: unknown): Promise<void> {
     await expect.poll(() => this.readStore(key), { message: `store key "${key}"` }).toEqual(value);
+  }
+
+  /** The per-category copy of the article list, as titles, once it holds exactly these. */
+  async expectStoredTitles(categoryTitle: string, titles: readonly string[]): Promise<void> {
+    await expect
+      .poll(async () => {
+        const copy = await this.readStore(categoryTitle);
+        return Array.isArray(copy) ? copy.map((b: { ten_vi?: unknown }) => b.ten_vi) : copy;
+      }, { message: `stored copy of "${categoryTitle}"` })
+      .toEqual(titles);
   }
 
   // ---- Going offline for real ----
