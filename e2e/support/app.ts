@@ -258,6 +258,62 @@ export class NuvaroApp {
     await this.settle();
   }
 
+  // ---- Reader ----
+
+  /** The reader's text area: the block of the first record shown. */
+  readerText(): Locator {
+    return this.reader().locator('.text-to-change');
+  }
+
+  /**
+   * What the reader looks like: the background the content area paints (inside its
+   * shadow root), its text colour, and the text area's colour, size and family.
+   */
+  async readerLook(): Promise<{ background: string; color: string; textColor: string; fontSize: string; fontFamily: string }> {
+    await expect(this.readerText()).toBeVisible();
+    return this.reader().evaluate((reader) => {
+      const content = reader.querySelector('ion-content.book-detail') as HTMLElement;
+      const painted = content.shadowRoot?.querySelector('#background-content') ?? content;
+      const text = reader.querySelector('.text-to-change') as HTMLElement;
+      const textStyle = getComputedStyle(text);
+      return {
+        background: getComputedStyle(painted).backgroundColor,
+        color: getComputedStyle(content).color,
+        textColor: textStyle.color,
+        fontSize: textStyle.fontSize,
+        fontFamily: textStyle.fontFamily,
+      };
+    });
+  }
+
+  /** The appearance panel, opened from the reader's bar. */
+  panel(): Locator {
+    return this.page.locator('ion-popover page-book-detail-popover');
+  }
+
+  async openPanel(): Promise<Locator> {
+    await this.afterEvent('ionPopoverDidPresent', () => this.reader().getByRole('button', { name: 'Giao diện' }).click());
+    return this.panel();
+  }
+
+  /** A tap outside the panel closes it. */
+  async closePanel(): Promise<void> {
+    await this.afterEvent('ionPopoverDidDismiss', () => this.page.mouse.click(30, 780));
+  }
+
+  /** Drags the size slider's knob by a distance in pixels (negative: to the left). */
+  async dragSizeKnob(dx: number): Promise<void> {
+    const knob = this.panel().locator('ion-range .range-knob-handle');
+    const box = await knob.boundingBox();
+    if (!box) throw new Error('The size slider has no knob on screen.');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= 10; step++) await this.page.mouse.move(x + (dx * step) / 10, y);
+    await this.page.mouse.up();
+  }
+
   // ---- Side menu ----
 
   menu(): Locator {
