@@ -230,8 +230,11 @@ export class BookListPage {
   }
 
   protected pictureOf(book: Book): string {
-    const photo = textOf(book.photo);
-    return photo === '' ? PLACEHOLDER_PICTURE : `${this.deployment.imageBaseUrl}upload/product/${photo}`;
+    return this.hasPicture(book) ? `${this.deployment.imageBaseUrl}upload/product/${textOf(book.photo)}` : PLACEHOLDER_PICTURE;
+  }
+
+  protected hasPicture(book: Book): boolean {
+    return textOf(book.photo) !== '';
   }
 
   protected searchInput(event: CustomEvent<{ value?: string | null }>): void {
