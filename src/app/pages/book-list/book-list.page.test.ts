@@ -282,6 +282,18 @@ describe('BookListPage without the server', () => {
     expect(o.page.bookList()).toBeUndefined();
   });
 
+  it('a category without a title has no copy to fall back on: rows and notice stay, the loader stops', async () => {
+    const o = await open({ id: 9, ten_vi: '' });
+    await answered(o, [book('a')]);
+    const loader = new FakeLoader();
+    o.page.doRefresh(loaderEvent<RefresherCustomEvent>(loader));
+    o.comics.last.reject(offline());
+    await settle(o.fixture);
+    expect(loader.completed).toBe(1);
+    expect(o.page.message()).toBe('');
+    expect(titlesOf(o.page.bookList())).toEqual(['a']);
+  });
+
   it('shows the stored articles that the offline list holds, in the offline list order, with their bodies', async () => {
     const prepared = prepare();
     prepared.store.set('Truyện ngắn', [book('a'), book('b'), book('c'), book('a')]);

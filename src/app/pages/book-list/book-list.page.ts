@@ -275,9 +275,14 @@ export class BookListPage {
       void loader?.complete();
       return;
     }
-    this.message.set(OFFLINE_NOTICE);
     const title = textOf(this.param.ten_vi);
-    const copy = title === '' ? undefined : this.store.get(categoryCopyKey(title));
+    if (title === '') {
+      // A category without a title has no stored copy to fall back on.
+      void loader?.complete();
+      return;
+    }
+    this.message.set(OFFLINE_NOTICE);
+    const copy = this.store.get(categoryCopyKey(title));
     void loader?.complete();
     const stored = recordsOf<Book>(await copy);
     if (stored === undefined) return;
