@@ -103,7 +103,9 @@ test.describe('article list paging and refresh', () => {
 
     const emptyPage = page.waitForResponse((r) => new URL(r.url()).searchParams.get('page') === String(lastPage + 1));
     await app.scrollListUntil(() => pagesAsked(requests, category.id).includes(lastPage + 1), 'pages asked');
-    expect(await (await emptyPage).json()).toEqual([]);
+    // The browser may drop a body it has handed over, so the answer's content is checked at the server.
+    expect((await emptyPage).status()).toBe(200);
+    expect(await app.api<ServerBook[]>(`?type=listBookByID&idlist=${category.id}&page=${lastPage + 1}`)).toEqual([]);
     expect(pagesAsked(requests, category.id)).toEqual(Array.from({ length: lastPage + 1 }, (_, i) => i + 1));
 
     // Every article once, in the server's order: the copy the list keeps is its rows.

@@ -143,7 +143,8 @@ test.describe('update notice', () => {
     test('shows nothing', async ({ app, page }) => {
       const answered = page.waitForResponse((r) => r.url().includes('type=update'));
       await app.start();
-      expect((await (await answered).json()) as UpdateNotice).toMatchObject({ type: 2 });
+      expect((await answered).status()).toBe(200);
+      expect(await app.api<UpdateNotice>('?type=update&vs=1.0.1')).toMatchObject({ type: 2 });
       // Long enough for an alert to come up after the answer: the menu's own animation.
       await app.openMenu();
       await expect(page.locator('ion-alert')).toHaveCount(0);
