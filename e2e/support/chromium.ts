@@ -1,5 +1,5 @@
 import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, isAbsolute, join, resolve } from 'node:path';
+import { delimiter, isAbsolute, resolve } from 'node:path';
 
 /** Names tried on PATH, in order, when CHROMIUM_PATH is not set. */
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
@@ -52,12 +52,3 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): ChromiumLook
     problem: `The browser tests need Chromium, and none was found (CHROMIUM_PATH is unset; ${CHROMIUM_NAMES.join(', ')} are not on PATH). ${INSTALL_ADVICE}`,
   };
 }
-
-const REPO_ROOT = resolve(__dirname, '..', '..');
-
-/**
- * Where the built app must be; the npm script builds it before the browser tests.
- * NUVARO_E2E_APP_DIR points elsewhere, for a build kept apart from the shared dist/.
- */
-export const APP_DIR = resolve(REPO_ROOT, process.env['NUVARO_E2E_APP_DIR'] ?? 'dist/nuvaro');
-export const APP_INDEX = join(APP_DIR, 'index.html');

@@ -2,7 +2,7 @@ import { test as base, expect } from '@playwright/test';
 import { startTestServer, type TestServer } from '../../server/testing';
 import type { UpdateNotice } from '../../server/update-notice';
 import { NuvaroApp } from './app';
-import { APP_DIR } from './chromium';
+import { APP_DIR } from './paths';
 
 export interface ServerFixtures {
   /**

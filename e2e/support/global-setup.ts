@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { APP_DIR, APP_INDEX, findChromium } from './chromium';
+import { findChromium } from './chromium';
+import { APP_DIR, APP_INDEX } from './paths';
 
 /** Stops the run before any test when it could only fail for want of a browser or a build. */
 export default function globalSetup(): void {
