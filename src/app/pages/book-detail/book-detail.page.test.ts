@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavParams, PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular';
 import { OnlineService } from '../../content/online.service';
 import { navParams } from '../../model/nav';
 import type { Book } from '../../model/records';
@@ -53,7 +53,6 @@ describe('BookDetailPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        { provide: NavParams, useValue: new NavParams(param === undefined ? {} : navParams(param)) },
         { provide: OnlineService, useValue: online },
         { provide: KeyValueStore, useValue: store },
         { provide: PopoverController, useValue: popovers },
@@ -62,6 +61,10 @@ describe('BookDetailPage', () => {
       ],
     });
     fixture = TestBed.createComponent(BookDetailPage);
+    // What the navigation stack does: the record assigned under the one parameter key,
+    // before the first change detection; a screen opened without one gets nothing.
+    if (param !== undefined) Object.assign(fixture.componentInstance, navParams(param));
+    fixture.detectChanges();
     return fixture.componentInstance;
   }
 

@@ -3,6 +3,8 @@ import {
   DestroyRef,
   DOCUMENT,
   ElementRef,
+  Input,
+  type OnInit,
   ViewEncapsulation,
   afterRenderEffect,
   computed,
@@ -21,11 +23,9 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  NavParams,
   PopoverController,
 } from '@ionic/angular';
 import { OnlineService } from '../../content/online.service';
-import { NAV_PARAM } from '../../model/nav';
 import { type Book, isRecord, recordsOf, textOf } from '../../model/records';
 import { DEPLOYMENT } from '../../model/settings';
 import { StoreKeys } from '../../model/store-keys';
@@ -62,16 +62,22 @@ type AreaStyler = (area: HTMLElement) => void;
     IonContent,
   ],
 })
-export class BookDetailPage {
+export class BookDetailPage implements OnInit {
   private readonly online = inject(OnlineService);
   private readonly store = inject(KeyValueStore);
   private readonly popoverCtrl = inject(PopoverController);
   private readonly links = inject(LinkLauncher);
   private readonly domSanitizer = inject(DomSanitizer);
 
-  /** The record the screen was opened with, as received. */
-  readonly book: Book;
-  protected readonly title: string;
+  /**
+   * The record the screen was opened with. The navigation stack assigns its
+   * parameters onto the new instance as plain properties before the first change
+   * detection, so this is read in ngOnInit, never in the constructor.
+   */
+  @Input() param: unknown;
+  /** The record the screen was opened with, as received; empty when none came. */
+  book: Book = {};
+  protected title = '';
   /** The records shown: absent until known. */
   readonly books = signal<readonly Book[] | undefined>(undefined);
 
@@ -99,18 +105,13 @@ export class BookDetailPage {
   private readonly waiting = signal(0);
   private closed = false;
   /** False when the screen was opened without a record: it then shows nothing and joins no list. */
-  private readonly received: boolean;
+  private received = false;
 
   constructor() {
     registerAppIcons();
     inject(DestroyRef).onDestroy(() => (this.closed = true));
     const document = inject(DOCUMENT);
     this.bodyBase = absoluteBase(inject(DEPLOYMENT).imageBaseUrl, document.baseURI);
-
-    const param: unknown = inject(NavParams).get(NAV_PARAM);
-    this.book = isRecord(param) ? (param as Book) : {};
-    this.title = textOf(this.book.ten_vi);
-    this.received = isRecord(param);
 
     afterRenderEffect(() => {
       this.waiting();
@@ -119,7 +120,13 @@ export class BookDetailPage {
       if (content) flush(this.waitingForContent, content);
       if (text) flush(this.waitingForText, text);
     });
+  }
 
+  ngOnInit(): void {
+    const param = this.param;
+    this.book = isRecord(param) ? (param as Book) : {};
+    this.title = textOf(this.book.ten_vi);
+    this.received = isRecord(param);
     this.open();
   }
 

@@ -2,7 +2,6 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import {
   type InfiniteScrollCustomEvent,
   IonNav,
-  NavParams,
   PopoverController,
   type RefresherCustomEvent,
   ToastController,
@@ -10,7 +9,7 @@ import {
 import { ContentFailure } from '../../content/content-failure';
 import { OnlineService } from '../../content/online.service';
 import { TEST_DEPLOYMENT, useFreshIndexedDb } from '../../content/testing';
-import { NAV_PARAM, navParams } from '../../model/nav';
+import { navParams } from '../../model/nav';
 import { type Book, type Category, isReadingListName } from '../../model/records';
 import { DEPLOYMENT } from '../../model/settings';
 import { StoreKeys, categoryCopyKey } from '../../model/store-keys';
@@ -57,8 +56,6 @@ interface Opened {
 }
 
 let restoreIndexedDb: () => void;
-/** The record the next screen opens with; read when the screen asks for its parameters. */
-let opening: Category = {};
 
 beforeEach(() => {
   restoreIndexedDb = useFreshIndexedDb();
@@ -84,8 +81,6 @@ function prepare(): Omit<Opened, 'page' | 'fixture' | 'el'> {
       { provide: IonNav, useValue: nav },
       { provide: PopoverController, useValue: popovers },
       { provide: ToastController, useValue: toasts },
-      // What the navigation stack hands a screen: its record under the one parameter key.
-      { provide: NavParams, useFactory: () => ({ get: (key: string) => (key === NAV_PARAM ? opening : undefined) }) },
     ],
   });
   const online = TestBed.inject(OnlineService);
@@ -103,8 +98,17 @@ function prepare(): Omit<Opened, 'page' | 'fixture' | 'el'> {
 }
 
 async function open(param: Category, prepared = prepare()): Promise<Opened> {
-  opening = param;
+  return openWith(navParams(param), prepared);
+}
+
+/**
+ * What the navigation stack does: the parameters, if any, assigned onto the new
+ * instance before the first change detection.
+ */
+async function openWith(params: object | undefined, prepared = prepare()): Promise<Opened> {
   const fixture = TestBed.createComponent(BookListPage);
+  if (params !== undefined) Object.assign(fixture.componentInstance, params);
+  fixture.detectChanges();
   await fixture.whenStable();
   return { ...prepared, page: fixture.componentInstance, fixture, el: () => fixture.nativeElement as HTMLElement };
 }
@@ -149,6 +153,19 @@ describe('BookListPage construction', () => {
       expect(o.online.getComics).toHaveBeenCalledExactlyOnceWith(param, undefined);
     },
   );
+
+  it.each([
+    ['no parameters', undefined],
+    ['a parameter that is text', navParams('Truyện ngắn')],
+    ['a parameter that is a list', navParams([STORIES])],
+    ['a parameter that is null', navParams(null)],
+  ])('opened with %s, it lists an empty record', async (_kind, params) => {
+    const o = await openWith(params);
+    expect(o.page.param).toEqual({});
+    expect(o.page.showSearchButton).toBe(true);
+    expect(o.el().querySelector('ion-title')?.textContent?.trim()).toBe('');
+    expect(o.online.getComics).toHaveBeenCalledExactlyOnceWith({}, undefined);
+  });
 
   it('a category asks its first page and shows nothing until it comes', async () => {
     const o = await open(STORIES);

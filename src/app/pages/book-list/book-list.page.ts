@@ -1,5 +1,5 @@
 import { CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, Injector, Input, type OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonBadge,
@@ -26,14 +26,13 @@ import {
   IonThumbnail,
   IonTitle,
   IonToolbar,
-  NavParams,
   PopoverController,
   ToastController,
   type InfiniteScrollCustomEvent,
   type RefresherCustomEvent,
 } from '@ionic/angular';
 import { OnlineService } from '../../content/online.service';
-import { NAV_PARAM, navParams } from '../../model/nav';
+import { navParams } from '../../model/nav';
 import {
   type Book,
   type Category,
@@ -101,7 +100,7 @@ export interface Loader {
     MeasuredRows,
   ],
 })
-export class BookListPage {
+export class BookListPage implements OnInit {
   private readonly online = inject(OnlineService);
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(IonNav);
@@ -111,28 +110,25 @@ export class BookListPage {
   private readonly injector = inject(Injector);
 
   /**
-   * What the screen lists. A plain field: the navigation stack assigns its parameters
-   * onto the new instance as well, with this same record.
+   * What the screen lists. The navigation stack assigns its parameters onto the new
+   * instance as plain properties before the first change detection, so this is read
+   * in ngOnInit, never in the constructor.
    */
-  readonly param: Category = paramOf(inject(NavParams, { optional: true })?.get(NAV_PARAM));
+  @Input() param: Category = {};
 
   readonly bookList = signal<Book[] | undefined>(undefined);
   readonly nextPage = signal(FIRST_PAGE_TO_FETCH);
   readonly message = signal('');
   readonly searchKey = signal('');
   readonly showSearchBar = signal(false);
-  readonly showSearchButton: boolean = !hidesSearch(this.param.name);
+  showSearchButton = true;
   readonly viewMode = signal<ViewMode>('list');
 
   /** Set for the three reading lists, which come whole from the phone. */
-  private readonly readingList: ReadingListName | undefined = isReadingListName(this.param.name)
-    ? this.param.name
-    : undefined;
+  private readingList: ReadingListName | undefined;
 
-  protected readonly title = this.showSearchButton
-    ? textOf(this.param.ten_vi)
-    : textOf(this.param.title) || textOf(this.param.ten_vi);
-  protected readonly newChapters = this.param.name === 'newchapter';
+  protected title = '';
+  protected newChapters = false;
   protected readonly rows = computed(() => this.bookList() ?? []);
   /** The grid shows two cards a row; each pair is one virtual row. */
   protected readonly cardRows = computed(() => pairsOf(this.rows()));
@@ -142,6 +138,16 @@ export class BookListPage {
 
   constructor() {
     registerAppIcons();
+  }
+
+  ngOnInit(): void {
+    this.param = paramOf(this.param);
+    this.showSearchButton = !hidesSearch(this.param.name);
+    this.readingList = isReadingListName(this.param.name) ? this.param.name : undefined;
+    this.title = this.showSearchButton
+      ? textOf(this.param.ten_vi)
+      : textOf(this.param.title) || textOf(this.param.ten_vi);
+    this.newChapters = this.param.name === 'newchapter';
     void this.getComics();
   }
 
