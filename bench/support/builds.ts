@@ -1,0 +1,91 @@
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const REPO_ROOT = resolve(__dirname, '..', '..');
+const NG = join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+
+export interface Build {
+  /** Folder holding index.html. */
+  dir: string;
+  /** Bytes of the scripts and styles index.html loads before anything else. */
+  initialJsBytes: number;
+  initialCssBytes: number;
+  buildMs: number;
+}
+
+/**
+ * Production build of the app, the same way `npm run build` makes it, but into a
+ * folder of the bench's own: dist/ belongs to whoever builds there at the same time.
+ */
+export function buildApp(outDir: string): Promise<Build> {
+  return ngBuild(outDir, []);
+}
+
+/**
+ * The blank baseline: the app's own project and builder settings, with only the entry
+ * point, the page, the type-check scope and the stylesheets swapped for bench/blank's.
+ * No second project in angular.json is needed for that.
+ */
+export function buildBlank(outDir: string): Promise<Build> {
+  return ngBuild(outDir, [
+    '--browser',
+    'bench/blank/main.ts',
+    '--index',
+    'bench/blank/index.html',
+    '--ts-config',
+    'bench/blank/tsconfig.json',
+    '--styles',
+    'bench/blank/styles.scss',
+  ]);
+}
+
+/** An existing build (BENCH_APP_DIR), measured as it is. */
+export function existingBuild(dir: string): Build {
+  const absolute = resolve(REPO_ROOT, dir);
+  if (!existsSync(join(absolute, 'index.html'))) {
+    throw new Error(`BENCH_APP_DIR is "${dir}", which holds no index.html.`);
+  }
+  return { dir: absolute, ...initialSizes(absolute), buildMs: 0 };
+}
+
+function ngBuild(outDir: string, extra: readonly string[]): Promise<Build> {
+  const started = Date.now();
+  const args = [NG, 'build', '--configuration', 'production', '--output-path', outDir, '--progress=false', ...extra];
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: REPO_ROOT,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const dir = join(outDir, 'browser');
+      if (code !== 0 || !existsSync(join(dir, 'index.html'))) {
+        reject(new Error(`ng build ${extra.join(' ')} failed (exit ${code}):\n${output.split('\n').slice(-40).join('\n')}`));
+        return;
+      }
+      resolvePromise({ dir, ...initialSizes(dir), buildMs: Date.now() - started });
+    });
+  });
+}
+
+/** The scripts, module preloads and stylesheets named by index.html. */
+function initialSizes(dir: string): { initialJsBytes: number; initialCssBytes: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const match of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)) files.add(match[1]);
+  let js = 0;
+  let css = 0;
+  for (const file of files) {
+    const path = join(dir, file);
+    if (!existsSync(path)) continue;
+    const size = statSync(path).size;
+    if (file.endsWith('.js')) js += size;
+    else css += size;
+  }
+  return { initialJsBytes: js, initialCssBytes: css };
+}
