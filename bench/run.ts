@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 import { temporaryFolder, type TestServer } from '../server/index';
 import { benchLongList } from './long-list';
 import { benchStart, describeStart } from './start';
-import { benchStore } from './store';
+import { LISTS_WITH_BODIES, benchStore } from './store';
 import { buildApp, buildBlank, existingBuild, type Build } from './support/builds';
 import { CPU_SLOWDOWN, launchChromium } from './support/browser';
 import { startBlankServer, startContentServer, type BenchContent } from './support/content';
@@ -61,7 +61,8 @@ async function main(): Promise<void> {
 
     const stored = content.articles.slice(0, STORED_ENTRIES);
     const store = await benchStore(browser, content.server.url, stored, content.longBodies, STORE_RUNS);
-    tables.push({ title: `3. Store (${STORED_ENTRIES} entries with bodies in "history" and "download"; n = opens)`, rows: store.rows });
+    const withBodies = LISTS_WITH_BODIES.map((k) => `"${k}"`).join(' and ');
+    tables.push({ title: `3. Store (${STORED_ENTRIES} entries in "history" and "download", with bodies in ${withBodies}; n = opens)`, rows: store.rows });
     log(renderTable(tables[tables.length - 1].title, store.rows));
     for (const note of store.notes) log(note);
 

@@ -18,6 +18,14 @@ import { median, sum, type Row } from './support/stats';
 
 /** The two lists every open from a category adds to: recently read, and offline (with the body). */
 export const LIST_KEYS = ['history', 'download'] as const;
+/**
+ * The offline list holds bodies; the recently-read list holds the rows the articles
+ * were opened from, which carry none when they come from a category. With
+ * BENCH_HISTORY_BODIES=1 it holds bodies too, as for a reader who reads from the
+ * offline list.
+ */
+export const LISTS_WITH_BODIES: readonly string[] =
+  process.env['BENCH_HISTORY_BODIES'] === '1' ? ['history', 'download'] : ['download'];
 export const CATEGORY = 'Truyện ngắn';
 /** Articles opened per run, one after another, from the category's first page. */
 export const OPENS_PER_RUN = 6;
@@ -70,7 +78,7 @@ export async function benchStore(
   for (let run = 0; run < runs.full; run++) {
     full.push(
       await oneRun(browser, url, async (page) => {
-        const seeded = await seedReadingLists(page, { keys: LIST_KEYS, records: stored, bodies });
+        const seeded = await seedReadingLists(page, { keys: LIST_KEYS, withBodies: LISTS_WITH_BODIES, records: stored, bodies });
         storedChars = seeded.bodyChars;
       }),
     );
@@ -117,7 +125,7 @@ export async function benchStore(
   if (storedChars > 0) {
     const perList = stored.length;
     notes.push(
-      `  stored: ${perList} entries in each of ${LIST_KEYS.map((k) => `"${k}"`).join(' and ')}, bodies ${(storedChars / perList / 1000).toFixed(1)} K characters on average (${(storedChars / 1e6).toFixed(1)} M characters per list)`,
+      `  stored: ${perList} entries in each of ${LIST_KEYS.map((k) => `"${k}"`).join(' and ')}; those of ${LISTS_WITH_BODIES.map((k) => `"${k}"`).join(', ')} with bodies of ${(storedChars / perList / 1000).toFixed(1)} K characters on average (${(storedChars / 1e6).toFixed(1)} M characters)`,
     );
   }
   notes.push('  the browser reports a long task for the write in the tap itself, not for the one that follows the body\'s arrival: frames and put() times count both');

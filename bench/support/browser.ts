@@ -129,6 +129,8 @@ export async function seedStore(page: Page, entries: ReadonlyArray<readonly [str
 
 export interface ReadingListSeed {
   keys: readonly string[];
+  /** Keys whose entries carry bodies; the others hold the records as list rows do. */
+  withBodies: readonly string[];
   records: readonly object[];
   bodies: readonly string[];
 }

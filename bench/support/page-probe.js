@@ -208,18 +208,19 @@
     seedStore: (entries) => writeStore(entries),
 
     /**
-     * Stores reading lists whose entries carry bodies, made here from a few long
-     * bodies so that megabytes need not cross the wire; every body is distinct.
+     * Stores reading lists of the same records: with bodies (made here from a few long
+     * ones, so that megabytes need not cross the wire; every body is distinct) in the
+     * lists named in `withBodies`, as list rows (no body) in the others.
      */
-    seedReadingLists: async ({ keys, records, bodies }) => {
-      const list = records.map((record, i) => ({
+    seedReadingLists: async ({ keys, withBodies, records, bodies }) => {
+      const full = records.map((record, i) => ({
         ...record,
         noidung_vi: `${bodies[i % bodies.length]}<p>Bản lưu số ${i + 1}.</p>`,
       }));
-      await writeStore(keys.map((key) => [key, list]));
+      await writeStore(keys.map((key) => [key, withBodies.includes(key) ? full : records]));
       let chars = 0;
-      for (const entry of list) chars += entry.noidung_vi.length;
-      return { entries: list.length, bodyChars: chars };
+      for (const entry of full) chars += entry.noidung_vi.length;
+      return { entries: full.length, bodyChars: chars };
     },
 
     /**
