@@ -1,5 +1,5 @@
 import { CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, Injector, Input, type OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, Input, type OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonBadge,
@@ -134,7 +134,7 @@ export class BookListPage implements OnInit {
   protected readonly cardRows = computed(() => pairsOf(this.rows()));
   protected readonly textOf = textOf;
 
-  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef<HTMLIonSearchbarElement> });
 
   constructor() {
     registerAppIcons();
@@ -184,7 +184,16 @@ export class BookListPage implements OnInit {
 
   presentSearch(): void {
     this.showSearchBar.set(true);
-    afterNextRender(() => void this.searchbar()?.setFocus(), { injector: this.injector });
+    // The bar's input exists only once the toolkit has drawn it, a moment after ours.
+    afterNextRender(
+      () => {
+        const bar = this.searchbar()?.nativeElement;
+        if (!bar) return;
+        const ready = typeof bar.componentOnReady === 'function' ? bar.componentOnReady() : nextFrame();
+        void ready.then(() => bar.setFocus()).catch(() => undefined);
+      },
+      { injector: this.injector },
+    );
   }
 
   hideSearch(): void {
@@ -309,4 +318,8 @@ function pairsOf<T>(items: readonly T[]): T[][] {
   const pairs: T[][] = [];
   for (let i = 0; i < items.length; i += 2) pairs.push(items.slice(i, i + 2));
   return pairs;
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
