@@ -171,6 +171,8 @@ test.describe('search', () => {
     await expectRowsStartWith(app, firstPage);
 
     const input = await app.openSearch();
+    // The bar opens ready to type: the keyboard comes up without a second tap.
+    await expect(input).toBeFocused();
     await input.fill('bếp lửa');
     await expectRowsStartWith(app, withMarks);
 
