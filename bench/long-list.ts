@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import {
+  CPU_SLOWDOWN,
   arm,
   armEvent,
   longTasks,
@@ -84,6 +85,7 @@ export async function benchLongList(
     { measure: `tap on "${BOOKMARKS_ENTRY}" -> first row shown`, values: results.map((r) => r.rowsShownMs), unit: 'ms', bar: { limit: BARS.rowsShownMs } },
     { measure: `row elements in the DOM (of ${bookmarks.length})`, values: results.map((r) => r.rowsInDom), unit: '', bar: { limit: BARS.rowsInDom } },
     { measure: 'most row elements in the DOM while scrolling', values: results.map((r) => r.scroll.maxRows), unit: '', bar: { limit: BARS.rowsInDom } },
+    { measure: 'reached the last row (1 = yes)', values: results.map((r) => (r.scroll.reachedEnd ? 1 : 0)), unit: '', bar: { limit: 1, atLeast: true } },
     { measure: 'frames while flinging', values: results.map((r) => deltasOf(r).length), unit: '' },
     { measure: 'top to end took', values: results.map((r) => r.scroll.endedAt - r.scroll.startedAt), unit: 'ms' },
     { measure: 'frame time flinging, median', values: results.map((r) => median(deltasOf(r))), unit: 'ms', digits: 1, bar: { limit: BARS.frameMedianMs } },
@@ -137,13 +139,11 @@ async function oneRun(
         framesPerFling: FRAMES_PER_FLING,
         starts: FLING_STARTS,
         lastIndex: bookmarks.length - 1,
-        timeoutMs: 60_000,
+        // Not reaching the end in this time is a result (a row of the table), not a crash.
+        timeoutMs: 60_000 * CPU_SLOWDOWN,
       })})`,
     );
     if (scroll.error) throw new Error(scroll.error);
-    if (!scroll.reachedEnd) {
-      throw new Error(`The list did not reach its last row within a minute (scrolled ${scroll.scrolledPx} px).`);
-    }
     // Long-task entries are delivered a little after the task.
     await page.waitForTimeout(200);
     const tasks = tasksBetween(await longTasks(page), scroll.startedAt, scroll.endedAt);

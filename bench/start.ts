@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { newPage, phoneContext, waitFor } from './support/browser';
+import { newPage, phoneContext, waitFor, type Condition } from './support/browser';
 import { median, type Row } from './support/stats';
 
 /** How much later than the blank app the category grid may show (milliseconds). */
@@ -9,6 +9,7 @@ export interface StartResult {
   rows: Row[];
   blank: number[];
   app: number[];
+  toolbar: number[];
 }
 
 /**
@@ -20,13 +21,20 @@ export interface StartResult {
 export async function benchStart(browser: Browser, appUrl: string, blankUrl: string, runs: number): Promise<StartResult> {
   const blank: number[] = [];
   const app: number[] = [];
+  const toolbar: number[] = [];
   for (let run = -1; run < runs; run++) {
     // Alternate which app goes first in each pair.
     const order = run % 2 === 0 ? (['blank', 'app'] as const) : (['app', 'blank'] as const);
     for (const which of order) {
-      const shownAt = await coldStart(browser, which === 'app' ? appUrl : blankUrl, which === 'app' ? 'appGrid' : 'blankHome');
-      if (run < 0) continue;
-      (which === 'app' ? app : blank).push(shownAt);
+      if (which === 'app') {
+        const [toolbarAt, gridAt] = await coldStart(browser, appUrl, ['appToolbar', 'appGrid']);
+        if (run < 0) continue;
+        toolbar.push(toolbarAt);
+        app.push(gridAt);
+      } else {
+        const [shownAt] = await coldStart(browser, blankUrl, ['blankHome']);
+        if (run >= 0) blank.push(shownAt);
+      }
     }
   }
   const margins = app.map((a, i) => a - blank[i]);
@@ -34,8 +42,10 @@ export async function benchStart(browser: Browser, appUrl: string, blankUrl: str
   return {
     blank,
     app,
+    toolbar,
     rows: [
       { measure: 'blank app: first screen shown', values: blank, unit: 'ms' },
+      { measure: 'app: grid screen toolbar shown (no cards yet)', values: toolbar, unit: 'ms' },
       { measure: 'app: category grid shown (first picture loaded)', values: app, unit: 'ms' },
       { measure: 'margin (app - blank, paired runs)', values: margins, unit: 'ms', bar: { limit: START_MARGIN_BAR_MS } },
       { measure: 'ratio (app / blank)', values: ratios, unit: 'x', digits: 2 },
@@ -43,19 +53,26 @@ export async function benchStart(browser: Browser, appUrl: string, blankUrl: str
   };
 }
 
-async function coldStart(browser: Browser, url: string, condition: 'appGrid' | 'blankHome'): Promise<number> {
+async function coldStart(browser: Browser, url: string, conditions: readonly Condition[]): Promise<number[]> {
   const context = await phoneContext(browser, url);
   try {
     const page = await newPage(context);
     await page.goto('/', { waitUntil: 'commit' });
-    // The probe watches this condition from the page's first frame on.
-    return await waitFor(page, condition);
+    // The probe watches these conditions from the page's first frame on.
+    const times: number[] = [];
+    for (const condition of conditions) times.push(await waitFor(page, condition));
+    return times;
   } finally {
     await context.close();
   }
 }
 
+/** Where the margin goes: the app's own start up to its toolbar, then the grid's content. */
 export function describeStart(result: StartResult): string {
-  const margin = median(result.app) - median(result.blank);
-  return `  the grid shows ${margin.toFixed(0)} ms after the blank app's first screen (medians; bar: at most ${START_MARGIN_BAR_MS} ms)`;
+  const toolbar = median(result.toolbar) - median(result.blank);
+  const content = median(result.app) - median(result.toolbar);
+  return (
+    `  of the margin (medians): ${toolbar.toFixed(0)} ms until the app's toolbar shows (its bigger bundle and start-up), ` +
+    `${content.toFixed(0)} ms more until the first card's picture (the category request, the grid, the picture)`
+  );
 }

@@ -61,8 +61,8 @@ export interface StoreResult {
 
 /**
  * Opens articles one after another with the reading lists empty, then with both lists
- * holding `stored.length` entries with bodies; each open adds the article to both, and
- * the app rewrites each list whole.
+ * holding `stored.length` entries (with bodies in LISTS_WITH_BODIES); each open adds
+ * the article to both, and the app rewrites each list whole.
  */
 export async function benchStore(
   browser: Browser,
@@ -128,7 +128,9 @@ export async function benchStore(
       `  stored: ${perList} entries in each of ${LIST_KEYS.map((k) => `"${k}"`).join(' and ')}; those of ${LISTS_WITH_BODIES.map((k) => `"${k}"`).join(', ')} with bodies of ${(storedChars / perList / 1000).toFixed(1)} K characters on average (${(storedChars / 1e6).toFixed(1)} M characters)`,
     );
   }
-  notes.push('  the browser reports a long task for the write in the tap itself, not for the one that follows the body\'s arrival: frames and put() times count both');
+  notes.push(
+    "  long tasks: Chromium reports a write made in the tap's own task, not one made when the body's answer arrives; frame intervals and put() times count both",
+  );
   return { rows, notes };
 }
 

@@ -68,7 +68,7 @@ export async function newPage(context: BrowserContext): Promise<Page> {
 }
 
 /** Condition names of the probe (bench/support/page-probe.js). */
-export type Condition = 'appGrid' | 'blankHome' | 'rows' | 'readerText' | 'readerGone' | 'settled' | 'writesLanded';
+export type Condition = 'appToolbar' | 'appGrid' | 'blankHome' | 'rows' | 'readerText' | 'readerGone' | 'settled' | 'writesLanded';
 
 /** Starts watching a condition on every frame; `waitFor` then gives the first frame's time. */
 export async function arm(page: Page, condition: Condition, timeoutMs = 15_000): Promise<void> {

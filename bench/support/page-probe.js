@@ -75,6 +75,11 @@
       const img = document.querySelector('page-category-list ion-card img');
       return !!img && img.complete && img.naturalWidth > 0 && pageShown(img) && onScreen(img);
     },
+    // The app's first screen before its content: the grid screen's toolbar title.
+    appToolbar: () => {
+      const title = document.querySelector('page-category-list ion-title.hydrated');
+      return !!title && title.textContent.trim() !== '' && pageShown(title) && onScreen(title);
+    },
     // The blank app's first screen: its toolbar title and its content's text.
     blankHome: () => {
       const title = document.querySelector('blank-home ion-title.hydrated');
@@ -298,6 +303,7 @@
   // The first screens are watched from the first frame on; arming them from the bench
   // could come after they show.
   if (location.pathname !== '/__bench__/empty') {
+    arm('appToolbar', 30000);
     arm('appGrid', 30000);
     arm('blankHome', 30000);
   }
