@@ -106,3 +106,59 @@ describe('KeyValueStore', () => {
     });
   });
 });
+
+describe('KeyValueStore write timing', () => {
+  let puts: string[];
+  let putSpy: { mockRestore(): void };
+
+  beforeEach(() => {
+    puts = [];
+    const original = IDBObjectStore.prototype.put;
+    putSpy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      puts.push(String(key));
+      return original.call(this, value, key);
+    });
+  });
+
+  afterEach(() => putSpy.mockRestore());
+
+  it('hands nothing to IndexedDB in the caller\'s turn, and lands one write for a burst of values', async () => {
+    const store = TestBed.runInInjectionContext(() => new KeyValueStore());
+    const key = 'burst-' + Math.random();
+    store.set(key, [{ ten_vi: 'a' }]);
+    store.set(key, [{ ten_vi: 'a' }, { ten_vi: 'b' }]);
+    store.set(key, [{ ten_vi: 'a' }, { ten_vi: 'b' }, { ten_vi: 'c' }]);
+    expect(puts).toEqual([]);
+    expect(await store.get(key)).toEqual([{ ten_vi: 'a' }, { ten_vi: 'b' }, { ten_vi: 'c' }]);
+
+    await store.flush();
+    expect(puts.filter((k) => k === key)).toHaveLength(1);
+    const fresh = TestBed.runInInjectionContext(() => new KeyValueStore());
+    expect(await fresh.get(key)).toEqual([{ ten_vi: 'a' }, { ten_vi: 'b' }, { ten_vi: 'c' }]);
+  });
+
+  it('writes on its own once the page is idle, without anyone flushing', async () => {
+    const store = TestBed.runInInjectionContext(() => new KeyValueStore());
+    const key = 'idle-' + Math.random();
+    store.set(key, 7);
+    await vi.waitFor(() => expect(puts).toContain(key));
+    const fresh = TestBed.runInInjectionContext(() => new KeyValueStore());
+    await vi.waitFor(async () => expect(await fresh.get(key)).toBe(7));
+  });
+
+  it('starts every pending write at once when the page is hidden, without waiting for idle time', async () => {
+    // A page that never gets a quiet moment: only the hiding can start the write.
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    try {
+      const store = TestBed.runInInjectionContext(() => new KeyValueStore());
+      const key = 'hidden-' + Math.random();
+      store.set(key, 'bg');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(puts).not.toContain(key);
+      globalThis.dispatchEvent(new Event('pagehide'));
+      await vi.waitFor(() => expect(puts).toContain(key));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

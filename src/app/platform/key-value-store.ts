@@ -12,10 +12,15 @@ export type StoreRead = { readonly ok: true; readonly value: unknown } | { reado
 /**
  * The one persistent store of the app, on IndexedDB.
  *
- * - Writes of one key land in the order issued. While a write of a key is in flight,
- *   later values of that key wait in memory and only the newest of them is written
- *   next: a reading list of thousands of bodies rewritten on every addition costs
- *   one structured clone per landed write, not one per addition.
+ * - Writes of one key land in the order issued, and only the newest pending value of
+ *   a key is written. Writes start when the page is idle, not in the caller's turn:
+ *   IndexedDB clones the value on the main thread when it is handed over, and for an
+ *   offline list of thousands of bodies that clone costs a visible freeze. Issued
+ *   from an answer's callback it would hold back the very screen the answer is for;
+ *   at idle time it lands after the screen has been drawn, and several additions
+ *   in quick succession cost one clone. When the page is hidden (the phone locks,
+ *   the app goes to the background, the tab closes) every pending write starts at
+ *   once, so nothing waits in memory when the app may be ended.
  * - A get issued after a set of the same key sees that set's value, even before the
  *   write has landed, because it is answered from the pending value.
  * - A failed read reads as absent through get (tryGet tells the two apart); a failed
@@ -31,9 +36,12 @@ export class KeyValueStore {
   /** Keys with a write handed to IndexedDB and not yet finished. */
   private readonly writing = new Map<string, Promise<void>>();
 
+  private writesScheduled = false;
+
   constructor() {
     this.db = createStore('nuvaro', 'keyval');
     requestPersistence();
+    onPageHidden(() => this.startPendingWrites());
   }
 
   /** Completes with the stored value, or undefined when absent or unreadable. */
@@ -63,28 +71,42 @@ export class KeyValueStore {
     // Records are never changed once received, but lists are: copy the list itself
     // (cheap, shallow) so a later change by the caller cannot reach the store.
     const snapshot = Array.isArray(value) ? value.slice() : value;
-    if (this.writing.has(key)) {
-      this.pending.set(key, snapshot);
-      return;
-    }
-    this.write(key, snapshot);
+    this.pending.set(key, snapshot);
+    this.scheduleWrites();
   }
 
   /** Completes when every write issued so far has landed (used by tests and on pause). */
   async flush(): Promise<void> {
-    while (this.writing.size > 0) {
+    this.startPendingWrites();
+    while (this.writing.size > 0 || this.pending.size > 0) {
       await Promise.all([...this.writing.values()]);
+      this.startPendingWrites();
     }
   }
 
-  private write(key: string, value: unknown): void {
+  private scheduleWrites(): void {
+    if (this.writesScheduled) return;
+    this.writesScheduled = true;
+    whenIdle(() => {
+      this.writesScheduled = false;
+      this.startPendingWrites();
+    });
+  }
+
+  /** Hands the newest value of every key without a write in flight to IndexedDB. */
+  private startPendingWrites(): void {
+    for (const key of [...this.pending.keys()]) {
+      if (!this.writing.has(key)) this.write(key);
+    }
+  }
+
+  private write(key: string): void {
+    const value = this.pending.get(key);
+    this.pending.delete(key);
     const done = writeQuietly(this.db, key, value).then(() => {
       this.writing.delete(key);
-      if (this.pending.has(key)) {
-        const next = this.pending.get(key);
-        this.pending.delete(key);
-        this.write(key, next);
-      }
+      // A newer value arrived while this one was being written: it goes next.
+      if (this.pending.has(key)) this.scheduleWrites();
     });
     this.writing.set(key, done);
   }
@@ -113,4 +135,24 @@ function requestPersistence(): void {
   } catch {
     // A browser without the storage manager keeps the default, best-effort storage.
   }
+}
+
+/** Runs the task once the page has a quiet moment, and within a second in any case. */
+function whenIdle(task: () => void): void {
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle === 'function') {
+    idle(() => task(), { timeout: IDLE_WRITE_LIMIT_MS });
+  } else {
+    setTimeout(task, 0);
+  }
+}
+
+const IDLE_WRITE_LIMIT_MS = 1000;
+
+function onPageHidden(listener: () => void): void {
+  const doc = globalThis.document;
+  doc?.addEventListener?.('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') listener();
+  });
+  globalThis.addEventListener?.('pagehide', listener);
 }
