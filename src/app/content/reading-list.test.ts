@@ -110,8 +110,10 @@ describe('reading lists on the real store', () => {
       add(service, a);
       add(service, b);
       const set = vi.spyOn(TestBed.inject(KeyValueStore), 'set');
+      const append = vi.spyOn(TestBed.inject(KeyValueStore), 'append');
       add(service, book(a.ten_vi, 999));
       expect(set).not.toHaveBeenCalled();
+      expect(append).not.toHaveBeenCalled();
       expect(has(service, book(a.ten_vi, 'other id'))).toBe(true);
       expect(has(service, book(`${a.ten_vi} `))).toBe(false);
       expect(await all(service)).toEqual([b, a]);
@@ -176,12 +178,18 @@ describe('reading lists on the real store', () => {
       ['a record', { ten_vi: 'a' }, []],
       ['null', null, []],
       ['a list with non-records and a repeat', [a, null, 3, 'x', [b], b, book(a.ten_vi, 7)], [b, a]],
-    ])('reads %s stored under its key as what it can use', async (_case, value, expected) => {
+    ])('reads %s stored under its key as what it can use, and writes it back clean', async (_case, value, expected) => {
       await seed({ [key]: value });
-      const service = TestBed.inject(OnlineService);
+      let service = TestBed.inject(OnlineService);
       expect(await all(service)).toEqual(expected);
       add(service, c);
       expect(await all(service)).toEqual([c, ...expected]);
+      add(service, d);
+      const oldestFirst = [...expected.slice().reverse(), c, d];
+      expect(await stored(key)).toEqual(oldestFirst);
+      service = await restart();
+      expect(await stored(key)).toEqual(oldestFirst);
+      expect(await all(service)).toEqual(oldestFirst.slice().reverse());
     });
 
     it('ignores an argument that is not a record', async () => {
@@ -237,6 +245,7 @@ describe('reading lists on the real store', () => {
 
 /** A store that fails reads on demand and answers them when told, recording every write. */
 class ScriptedStore {
+  /** Whole values set, per key in order; appends are told apart as { appended }. */
   readonly writes: Array<[string, unknown]> = [];
   private readonly pendingReads: Array<{ key: string; answer: (read: StoreRead) => void }> = [];
 
@@ -248,6 +257,10 @@ class ScriptedStore {
 
   set(key: string, value: unknown): void {
     this.writes.push([key, value]);
+  }
+
+  append(key: string, record: unknown): void {
+    this.writes.push([key, { appended: record }]);
   }
 
   get(key: string): Promise<unknown> {
@@ -298,6 +311,23 @@ describe('reading lists when the store cannot be read', () => {
     expect(await service.getFavorites()).toEqual([d, c, b, a]);
   });
 
+  it.each<[string, (s: OnlineService) => Promise<void>]>([
+    ['the stored list arrived', async () => store.answer(key, 'value')],
+    ['additions made before the arrival were merged', async (s) => {
+      s.favorite(c);
+      await store.answer(key, 'value');
+    }],
+  ])('once %s and the whole list was written, each further addition is only appended', async (_case, arrive) => {
+    await arrive(service);
+    service.favorite(c);
+    service.favorite(d);
+    service.favorite(a);
+    service.clearFavorites();
+    service.favorite(b);
+    expect(store.writesOf(key)).toEqual([[a, b, c], { appended: d }, [], { appended: b }]);
+    expect(await service.getFavorites()).toEqual([b]);
+  });
+
   it('writes nothing on arrival when nothing changed before it', async () => {
     await store.answer(key, 'value');
     expect(await service.getFavorites()).toEqual([b, a]);
@@ -344,10 +374,11 @@ describe('reading lists when the store cannot be read', () => {
     service.favorite(c);
     service.clearFavorites();
     service.favorite(d);
-    expect(store.writesOf(key)).toEqual([[], [d]]);
+    // The cleared list is what the store holds, so the addition goes on its end.
+    expect(store.writesOf(key)).toEqual([[], { appended: d }]);
     await store.answer(key, 'value');
     expect(await service.getFavorites()).toEqual([d]);
-    expect(store.writesOf(key)).toEqual([[], [d]]);
+    expect(store.writesOf(key)).toEqual([[], { appended: d }]);
   });
 
   it('waits for the first read before answering a getter, and answers from memory after a failure', async () => {

@@ -30,6 +30,12 @@ export class ReadingList {
   private known = false;
   /** Additions that memory holds and the store may not. */
   private unsaved = false;
+  /**
+   * True once the whole list in memory has been written over the key: from then on
+   * the store's list and memory differ only by later additions, so each one is
+   * appended, not the whole list (thousands of bodies) written again.
+   */
+  private written = false;
   private reading: Promise<void> | undefined;
   private readonly initialRead: Promise<void>;
 
@@ -54,13 +60,14 @@ export class ReadingList {
     if (!isRecord(book) || this.has(book)) return;
     this.entries = [...this.entries, book];
     this.unsaved = true;
-    this.save();
+    this.save(book);
   }
 
   clear(): void {
     this.entries = [];
     this.known = true;
     this.unsaved = false;
+    this.written = true;
     this.store.set(this.key, []);
   }
 
@@ -85,10 +92,18 @@ export class ReadingList {
     return this.entries.filter((entry) => wanted.some((book) => sameArticle(entry, book)));
   }
 
-  private save(): void {
+  /** @param added the one addition since memory and store last agreed, if that is all. */
+  private save(added?: Book): void {
     if (this.known) {
       this.unsaved = false;
-      this.store.set(this.key, this.entries.slice());
+      if (this.written && added) {
+        this.store.append(this.key, added);
+      } else {
+        // The stored value may have held repeats, non-records or no list at all:
+        // the first write after the read puts the merged list in its place.
+        this.store.set(this.key, this.entries.slice());
+        this.written = true;
+      }
       return;
     }
     // Before the first read finishes its arrival writes the merge; after a failed
