@@ -300,15 +300,32 @@ describe('reading lists when the store cannot be read', () => {
     service = TestBed.inject(OnlineService);
   });
 
-  it('withholds writes until the stored list has arrived, then writes the merge once', async () => {
+  it('withholds writes until the stored list has arrived, then appends what it did not hold', async () => {
     service.favorite(c);
     service.favorite(a);
     service.favorite(d);
     expect(store.writesOf(key)).toEqual([]);
     expect(store.readsWaiting(key)).toBe(1);
     await store.answer(key, 'value');
-    expect(store.writesOf(key)).toEqual([[a, b, c, d]]);
+    expect(store.writesOf(key)).toEqual([{ appended: c }, { appended: d }]);
     expect(await service.getFavorites()).toEqual([d, c, b, a]);
+  });
+
+  it.each<[string, unknown, unknown[]]>([
+    ['a list in good order', [a, b], [{ appended: c }, { appended: d }]],
+    ['an empty list', [], [{ appended: c }, { appended: d }]],
+    ['a list with a repeat and a non-record', [a, null, b, book(a.ten_vi, 9)], [[a, b, c], { appended: d }]],
+    ['no list at all', { ten_vi: 'x' }, [[c], { appended: d }]],
+  ])('after reading %s, writes the whole list only if the stored one needs cleaning, then appends', async (_case, value, writes) => {
+    const other = new ScriptedStore({ [key]: value });
+    TestBed.resetTestingModule();
+    configure([{ provide: KeyValueStore, useValue: other }]);
+    const fresh = TestBed.inject(OnlineService);
+    await other.answer(key, 'value');
+    fresh.favorite(c);
+    fresh.favorite(d);
+    fresh.favorite(c);
+    expect(other.writesOf(key)).toEqual(writes);
   });
 
   it.each<[string, (s: OnlineService) => Promise<void>]>([
@@ -317,14 +334,14 @@ describe('reading lists when the store cannot be read', () => {
       s.favorite(c);
       await store.answer(key, 'value');
     }],
-  ])('once %s and the whole list was written, each further addition is only appended', async (_case, arrive) => {
+  ])('once %s, each further addition is only appended, and a clear writes the empty list', async (_case, arrive) => {
     await arrive(service);
     service.favorite(c);
     service.favorite(d);
     service.favorite(a);
     service.clearFavorites();
     service.favorite(b);
-    expect(store.writesOf(key)).toEqual([[a, b, c], { appended: d }, [], { appended: b }]);
+    expect(store.writesOf(key)).toEqual([{ appended: c }, { appended: d }, [], { appended: b }]);
     expect(await service.getFavorites()).toEqual([b]);
   });
 
@@ -355,10 +372,10 @@ describe('reading lists when the store cannot be read', () => {
     service.favorite(d);
     expect(store.readsWaiting(key)).toBe(1);
     await store.answer(key, 'value');
-    expect(store.writesOf(key)).toEqual([[a, b, c, d]]);
+    expect(store.writesOf(key)).toEqual([{ appended: c }, { appended: d }]);
     expect(await service.getFavorites()).toEqual([d, c, b, a]);
     service.favorite(a);
-    expect(store.writesOf(key)).toHaveLength(1);
+    expect(store.writesOf(key)).toHaveLength(2);
   });
 
   it('retries at once when additions made during the failed first read are waiting', async () => {
@@ -366,7 +383,7 @@ describe('reading lists when the store cannot be read', () => {
     await store.answer(key, 'failure');
     expect(store.readsWaiting(key)).toBe(1);
     await store.answer(key, 'value');
-    expect(store.writesOf(key)).toEqual([[a, b, c]]);
+    expect(store.writesOf(key)).toEqual([{ appended: c }]);
   });
 
   it('still writes a clear, and from then on memory is the reference', async () => {

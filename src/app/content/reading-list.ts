@@ -31,9 +31,9 @@ export class ReadingList {
   /** Additions that memory holds and the store may not. */
   private unsaved = false;
   /**
-   * True once the whole list in memory has been written over the key: from then on
-   * the store's list and memory differ only by later additions, so each one is
-   * appended, not the whole list (thousands of bodies) written again.
+   * True once the store's list is known to be the start of memory's, as read or as
+   * written whole: from then on each addition is appended, not the whole list
+   * (thousands of bodies) written again.
    */
   private written = false;
   private reading: Promise<void> | undefined;
@@ -99,8 +99,8 @@ export class ReadingList {
       if (this.written && added) {
         this.store.append(this.key, added);
       } else {
-        // The stored value may have held repeats, non-records or no list at all:
-        // the first write after the read puts the merged list in its place.
+        // The stored value held repeats, non-records or no list at all: the first
+        // write after the read puts the clean list in its place.
         this.store.set(this.key, this.entries.slice());
         this.written = true;
       }
@@ -128,19 +128,21 @@ export class ReadingList {
       if (retryForAdditions && this.unsaved) this.reading = this.read(false);
       return;
     }
-    this.entries = merge(storedList(result.value), this.entries);
+    const stored = storedList(result.value);
+    const additions = this.entries.filter((book) => !stored.some((entry) => sameArticle(entry, book)));
+    this.entries = [...stored, ...additions];
     this.known = true;
-    if (this.unsaved) this.save();
+    // A stored list in good order already is the start of memory's list: additions go
+    // on its end, and the whole list (thousands of bodies, perhaps) is not rewritten.
+    this.written = Array.isArray(result.value) && stored.length === result.value.length;
+    if (!this.unsaved) return;
+    this.unsaved = false;
+    if (this.written) {
+      for (const book of additions) this.store.append(this.key, book);
+    } else {
+      this.save();
+    }
   }
-}
-
-/** The stored entries first, then the additions the store did not hold. */
-function merge(stored: Book[], additions: Book[]): Book[] {
-  const merged = stored.slice();
-  for (const book of additions) {
-    if (!merged.some((entry) => sameArticle(entry, book))) merged.push(book);
-  }
-  return merged;
 }
 
 /** A stored value as a list of records without repeated articles; anything else is empty. */
