@@ -111,7 +111,7 @@ export async function benchStore(
     const writes = full.flatMap((r) => r.puts.filter((p) => p.key === key));
     if (writes.length === 0) continue;
     rows.push({
-      measure: `"${key}" write, lists stored: main-thread time of put()`,
+      measure: `"${key}" write, lists stored: time of put() (${writes.every((p) => p.worker) ? "store worker's thread" : 'main thread'})`,
       values: writes.map((p) => p.ms),
       unit: 'ms',
       digits: 1,

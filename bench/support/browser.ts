@@ -106,6 +106,8 @@ export interface PutRecord {
   ms: number;
   entries: number | null;
   landedAt: number | null;
+  /** Made by the app's store worker rather than on the page's own thread. */
+  worker?: boolean;
 }
 
 export function longTasks(page: Page): Promise<LongTask[]> {

@@ -45,6 +45,54 @@
     return request;
   };
 
+  // The app's store writes from a worker, which the init script does not reach; its
+  // put() calls are timed there and reported to this list, in this page's clock.
+  const OriginalWorker = window.Worker;
+  if (typeof OriginalWorker === 'function') {
+    const inWorker = (src) => `
+      const originalPut = IDBObjectStore.prototype.put;
+      let next = 0;
+      IDBObjectStore.prototype.put = function (value, key) {
+        const started = performance.timeOrigin + performance.now();
+        const request = originalPut.apply(this, arguments);
+        const ms = performance.timeOrigin + performance.now() - started;
+        const id = next++;
+        self.postMessage({ __benchPut: { phase: 'start', id, store: this.name, key: String(key), at: started, ms, entries: Array.isArray(value) ? value.length : null } });
+        const settle = () => self.postMessage({ __benchPut: { phase: 'landed', id, at: performance.timeOrigin + performance.now() } });
+        this.transaction.addEventListener('complete', settle);
+        this.transaction.addEventListener('abort', settle);
+        this.transaction.addEventListener('error', settle);
+        return request;
+      };
+    `;
+    window.Worker = function (url, options) {
+      const src = new URL(url, location.href).href;
+      const patch = URL.createObjectURL(new Blob([inWorker(src)], { type: 'text/javascript' }));
+      const entry = `import ${JSON.stringify(patch)};\nimport ${JSON.stringify(src)};\n`;
+      const blob = new Blob([entry], { type: 'text/javascript' });
+      const worker = new OriginalWorker(URL.createObjectURL(blob), { ...options, type: 'module' });
+      const mine = new Map();
+      worker.addEventListener('message', (event) => {
+        const note = event.data && event.data.__benchPut;
+        if (!note) return;
+        event.stopImmediatePropagation();
+        if (note.phase === 'start') {
+          const record = { store: note.store, key: note.key, at: note.at - performance.timeOrigin, ms: note.ms, entries: note.entries, landedAt: null, worker: true };
+          mine.set(note.id, record);
+          puts.push(record);
+          writesInFlight++;
+        } else {
+          const record = mine.get(note.id);
+          if (record && record.landedAt === null) {
+            record.landedAt = note.at - performance.timeOrigin;
+            writesInFlight--;
+          }
+        }
+      });
+      return worker;
+    };
+  }
+
   let lastTap = null;
   const noteTap = (event) => {
     lastTap = event.timeStamp;
