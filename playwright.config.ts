@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './e2e/support/chromium';
+import { OFFLINE_CHROMIUM_ARGS, findChromium } from './e2e/support/chromium';
 
 /**
  * Browser tests: the built app and the reference content server, in the machine's own
@@ -26,14 +26,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromium.found ? chromium.path : undefined,
-      // The machine has no internet: nothing of Chromium's own may try to reach it.
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      args: [...OFFLINE_CHROMIUM_ARGS],
     },
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,

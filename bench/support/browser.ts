@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../../e2e/support/chromium';
+import { OFFLINE_CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
 
 const PROBE = join(__dirname, 'page-probe.js');
 
@@ -24,14 +24,7 @@ export async function launchChromium(): Promise<{ browser: Browser; path: string
   const browser = await chromium.launch({
     executablePath: found.path,
     headless: true,
-    // The machine has no internet: nothing of Chromium's own may try to reach it.
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: [...OFFLINE_CHROMIUM_ARGS],
   });
   return { browser, path: found.path };
 }

@@ -52,3 +52,12 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): ChromiumLook
     problem: `The browser tests need Chromium, and none was found (CHROMIUM_PATH is unset; ${CHROMIUM_NAMES.join(', ')} are not on PATH). ${INSTALL_ADVICE}`,
   };
 }
+
+/** The machine has no internet: nothing of Chromium's own may try to reach it. */
+export const OFFLINE_CHROMIUM_ARGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
