@@ -1,4 +1,4 @@
-import { DOCUMENT } from '@angular/common';
+import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import { Component, DestroyRef, Type, inject, signal, viewChild } from '@angular/core';
 import {
   AlertController,
@@ -68,6 +68,7 @@ const CANCEL = 'Huỷ bỏ ';
 @Component({
   selector: 'app-root',
   imports: [
+    NgTemplateOutlet,
     IonApp,
     IonMenu,
     IonContent,
