@@ -314,6 +314,28 @@ export class NuvaroApp {
     await this.page.mouse.up();
   }
 
+  // ---- Settings ----
+
+  settings(): Locator {
+    return this.page.locator('page-settings:not(.ion-page-hidden)');
+  }
+
+  /** Opens the settings screen from the side menu, as its only way in. */
+  async openSettings(): Promise<void> {
+    await this.openMenu();
+    await this.chooseMenuEntry('Cài đặt nâng cao');
+    await expect(this.settings().locator('ion-title')).toHaveText('Cài đặt');
+  }
+
+  /** A row of the settings screen, by the start of its text. */
+  settingsRow(textStart: string): Locator {
+    return this.settings().locator('ion-item').filter({ has: this.page.locator('ion-label', { hasText: textStart }) });
+  }
+
+  themeButton(name: string): Locator {
+    return this.settings().getByRole('button', { name, exact: true });
+  }
+
   // ---- Side menu ----
 
   menu(): Locator {

@@ -47,6 +47,7 @@ import { DEPLOYMENT } from '../../model/settings';
 import { categoryCopyKey } from '../../model/store-keys';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { registerAppIcons } from '../../shell/icons';
+import { presentToast } from '../../shell/toasts';
 import { BookDetailPage } from '../book-detail/book-detail.page';
 import { PopoverPage, type ViewMode, isViewMode } from '../view-mode/popover.page';
 import { MeasuredRows } from './measured-rows';
@@ -238,10 +239,7 @@ export class BookListPage implements OnInit {
   }
 
   showToast(text: string): void {
-    this.toasts
-      .create({ message: text, duration: TOAST_MS, position: 'top', cssClass: 'mytoast' })
-      .then((toast) => toast.present())
-      .catch(() => undefined);
+    presentToast(this.toasts, text, TOAST_MS);
   }
 
   protected pictureOf(book: Book): string {

@@ -1,23 +1,125 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular';
+import { OnlineService } from '../../content/online.service';
+import { DAY_PAIR, DAY_THEME } from '../../model/colors';
+import { StoreKeys } from '../../model/store-keys';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { registerAppIcons } from '../../shell/icons';
+import { SettingsService } from '../../shell/settings.service';
+import { presentToast } from '../../shell/toasts';
 
-/** Stands in for the settings screen until it is built; always a root screen, so no back button. */
+/** The themes this screen offers, in the order of its row; no other name can be chosen here. */
+export const OFFERED_THEMES = ['xanh', 'do', 'amazon', 'linux', 'ganguda', 'noble', 'foor', 'buffer'] as const;
+
+/** The appearance a restore brings back; the reader reads it when the next article opens. */
+export const RESTORED_FONT_SIZE = 19;
+export const RESTORED_FONT_FAMILY = 'Times New Roman';
+
+/** This screen's toasts are shorter than the other screens' 1500 ms. */
+export const SETTINGS_TOAST_MS = 1000;
+
+export const HISTORY_CLEARED = 'Xoá lịch sử sách đọc thành công ';
+export const BOOKMARKS_CLEARED = 'Xoá sách đã đánh dấu thành công ';
+export const OFFLINE_CLEARED = 'Xoá sách download thành công ';
+export const DEFAULTS_RESTORED = 'Khôi phục cài đặt gốc thành công ';
+
+/**
+ * The settings screen: the colour theme, emptying the recently-read and bookmark
+ * lists, and restoring the default reading appearance. Always a root screen, and a
+ * new one each time the menu opens it, so the counts are taken afresh then.
+ */
 @Component({
   selector: 'page-settings',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button autoHide="false"></ion-menu-button></ion-buttons>
-        <ion-title>Cài đặt</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+  imports: [
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+  ],
 })
 export class SettingsPage {
+  private readonly store = inject(KeyValueStore);
+  private readonly toasts = inject(ToastController);
+  private readonly online = inject(OnlineService);
+  private readonly settings = inject(SettingsService);
+
+  protected readonly themes = OFFERED_THEMES;
+
+  /**
+   * Taken once, at creation: while the screen stays open only its own clearing
+   * changes them. A screen created before the lists were read shows what they hold then.
+   */
+  readonly historyCount = signal(this.online.countHistory());
+  readonly bookmarkCount = signal(this.online.countFavorite());
+
   constructor() {
     registerAppIcons();
+  }
+
+  /** Also for the theme already current: the holder tells everyone again, which is harmless. */
+  changeBackground(name: string): void {
+    this.settings.setTheme(name);
+  }
+
+  deleteHistory(): void {
+    this.online.clearHistory();
+    this.historyCount.set(0);
+    this.showToast(HISTORY_CLEARED);
+  }
+
+  deleteBookmark(): void {
+    this.online.clearFavorites();
+    this.bookmarkCount.set(0);
+    this.showToast(BOOKMARKS_CLEARED);
+  }
+
+  /** Kept for completeness; no control calls it, since saved articles are never deleted unasked. */
+  deleteOffline(): void {
+    this.online.clearDownloadList();
+    this.showToast(OFFLINE_CLEARED);
+  }
+
+  /**
+   * Back to the day appearance and the "noble" theme, with both lists emptied. The
+   * bookmark clearing runs again after the recently-read one, so its toast shows
+   * twice; the offline list is left alone. Writes are requested in step order and
+   * not awaited.
+   */
+  resetSetting(): void {
+    this.deleteBookmark();
+    this.deleteHistory();
+    this.deleteBookmark();
+    this.store.set(StoreKeys.bg, DAY_PAIR.bg);
+    this.store.set(StoreKeys.fg, DAY_PAIR.fg);
+    this.store.set(StoreKeys.fontSize, RESTORED_FONT_SIZE);
+    this.store.set(StoreKeys.fontFamily, RESTORED_FONT_FAMILY);
+    this.settings.setTheme(DAY_THEME);
+    this.showToast(DEFAULTS_RESTORED);
+  }
+
+  showToast(message: string): void {
+    presentToast(this.toasts, message, SETTINGS_TOAST_MS);
   }
 }
