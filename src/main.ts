@@ -9,6 +9,8 @@ bootstrapApplication(AppShell, {
     provideZonelessChangeDetection(),
     provideIonicAngular({
       swipeBackEnabled: false,
+      // The same three-line icon on both platforms (the toolkit picks a variant per platform).
+      menuIcon: 'menu',
       // Texts from the server (the update notice, toasts' messages) are shown as text,
       // never parsed as markup; this is the toolkit's default, pinned here on purpose.
       innerHTMLTemplatesEnabled: false,
