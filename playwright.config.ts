@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { OFFLINE_CHROMIUM_ARGS, findChromium } from './e2e/support/chromium';
+import { OFFLINE_CHROMIUM_ARGS, PHONE, findChromium } from './e2e/support/chromium';
 
 /**
  * Browser tests: the built app and the reference content server, in the machine's own
@@ -28,12 +28,7 @@ export default defineConfig({
       executablePath: chromium.found ? chromium.path : undefined,
       args: [...OFFLINE_CHROMIUM_ARGS],
     },
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'vi-VN',
-    timezoneId: 'Asia/Ho_Chi_Minh',
+    ...PHONE,
     actionTimeout: 7_000,
     navigationTimeout: 15_000,
     trace: 'retain-on-failure',

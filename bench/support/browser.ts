@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { OFFLINE_CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
+import { OFFLINE_CHROMIUM_ARGS, PHONE, findChromium } from '../../e2e/support/chromium';
 
 const PROBE = join(__dirname, 'page-probe.js');
 
@@ -36,12 +36,7 @@ export async function launchChromium(): Promise<{ browser: Browser; path: string
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'vi-VN',
-    timezoneId: 'Asia/Ho_Chi_Minh',
+    ...PHONE,
   });
   await context.addInitScript({ path: PROBE });
   await context.route(`**${SEED_PATH}`, (route) =>
