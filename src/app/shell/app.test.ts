@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, provideIonicAngular, type AlertButton, type AlertOptions } from '@ionic/angular';
-import { IDBFactory } from 'fake-indexeddb';
 import { OnlineService } from '../content/online.service';
+import { useFreshIndexedDb } from '../content/testing';
 import { DAY_PAIR, NIGHT_PAIR } from '../model/colors';
 import { DEPLOYMENT, type DeploymentSettings } from '../model/settings';
 import { StoreKeys } from '../model/store-keys';
@@ -65,15 +65,14 @@ interface Harness {
   open: ReturnType<typeof vi.fn<(url: string) => Promise<void>>>;
 }
 
-let previousIndexedDb: IDBFactory;
+let restoreIndexedDb: () => void;
 
 beforeEach(() => {
-  previousIndexedDb = globalThis.indexedDB;
-  globalThis.indexedDB = new IDBFactory();
+  restoreIndexedDb = useFreshIndexedDb();
 });
 
 afterEach(() => {
-  globalThis.indexedDB = previousIndexedDb;
+  restoreIndexedDb();
 });
 
 function configure(options: Options = {}): Omit<Harness, 'fixture' | 'shell' | 'nav' | 'settings'> {

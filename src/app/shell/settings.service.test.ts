@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IDBFactory } from 'fake-indexeddb';
+import { useFreshIndexedDb } from '../content/testing';
 import { StoreKeys } from '../model/store-keys';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SettingsService } from './settings.service';
@@ -153,15 +153,14 @@ describe('SettingsService', () => {
   });
 
   describe('with the real store', () => {
-    let previousIndexedDb: IDBFactory;
+    let restoreIndexedDb: () => void;
 
     beforeEach(() => {
-      previousIndexedDb = globalThis.indexedDB;
-      globalThis.indexedDB = new IDBFactory();
+      restoreIndexedDb = useFreshIndexedDb();
     });
 
     afterEach(() => {
-      globalThis.indexedDB = previousIndexedDb;
+      restoreIndexedDb();
     });
 
     it('keeps the name across starts', async () => {
