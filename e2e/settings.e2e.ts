@@ -27,7 +27,7 @@ async function readArticles(app: NuvaroApp, titles: readonly string[]): Promise<
 async function expectToastAfter(app: NuvaroApp, message: string, action: () => Promise<void>): Promise<void> {
   await app.afterEvent('ionToastDidPresent', action);
   const toast = app.page.locator('ion-toast.mytoast').last();
-  expect(await toast.evaluate((t) => (t as HTMLElement & { message: string; duration: number }).message)).toBe(message);
+  expect(await toast.evaluate((t) => (t as HTMLElement & { message: string }).message)).toBe(message);
   expect(await toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(1000);
   await expect(toast.locator('.toast-message')).toHaveText(message.trim());
 }

@@ -171,9 +171,7 @@ describe('SettingsPage', () => {
       const names = ['xanh', 'do', 'amazon', 'linux', 'ganguda', 'noble', 'foor', 'buffer'];
 
       expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(names);
-      expect(buttons.map((b) => b.classList.contains('theme-button') && b.classList.contains(names[buttons.indexOf(b)]))).toEqual(
-        names.map(() => true),
-      );
+      expect(buttons.map((b) => [...b.classList].sort())).toEqual(names.map((n) => [n, 'theme-button'].sort()));
       expect(buttons.map((b) => b.style.backgroundColor)).toEqual(names.map((n) => `var(--ion-color-${n})`));
       // None is marked as the current theme.
       expect(buttons.some((b) => b.hasAttribute('aria-pressed') || b.hasAttribute('aria-current'))).toBe(false);
@@ -209,7 +207,7 @@ describe('SettingsPage', () => {
         ['a full list', { history: READ, favorities: MARKED }],
         ['an empty list', { history: [], favorities: [] }],
         ['a list never stored', {}],
-      ])(`a tap on the "${c.key}" row empties ${'%s'}: writes [], sets the count to 0, shows the toast`, async (_case, stored) => {
+      ])(`a tap on the "${c.key}" row empties %s: writes [], sets the count to 0, shows the toast`, async (_case, stored) => {
         await startApp(stored);
         const { page, fixture, root } = await open();
         const otherBefore = c.other(page);
