@@ -82,16 +82,53 @@ export async function benchLongList(
   if (pngCover) for (let run = 0; run < runs.pngCovers; run++) png.push(await oneRun(browser, url, bookmarks, pngCover));
   const deltasOf = (r: ListRun) => r.scroll.flingDeltas;
   return [
-    { measure: `tap on "${BOOKMARKS_ENTRY}" -> first row shown`, values: results.map((r) => r.rowsShownMs), unit: 'ms', bar: { limit: BARS.rowsShownMs } },
-    { measure: `row elements in the DOM (of ${bookmarks.length})`, values: results.map((r) => r.rowsInDom), unit: '', bar: { limit: BARS.rowsInDom } },
-    { measure: 'most row elements in the DOM while scrolling', values: results.map((r) => r.scroll.maxRows), unit: '', bar: { limit: BARS.rowsInDom } },
-    { measure: 'reached the last row (1 = yes)', values: results.map((r) => (r.scroll.reachedEnd ? 1 : 0)), unit: '', bar: { limit: 1, atLeast: true } },
+    {
+      measure: `tap on "${BOOKMARKS_ENTRY}" -> first row shown`,
+      values: results.map((r) => r.rowsShownMs),
+      unit: 'ms',
+      bar: { limit: BARS.rowsShownMs },
+    },
+    {
+      measure: `row elements in the DOM (of ${bookmarks.length})`,
+      values: results.map((r) => r.rowsInDom),
+      unit: '',
+      bar: { limit: BARS.rowsInDom },
+    },
+    {
+      measure: 'most row elements in the DOM while scrolling',
+      values: results.map((r) => r.scroll.maxRows),
+      unit: '',
+      bar: { limit: BARS.rowsInDom },
+    },
+    {
+      measure: 'reached the last row (1 = yes)',
+      values: results.map((r) => (r.scroll.reachedEnd ? 1 : 0)),
+      unit: '',
+      bar: { limit: 1, atLeast: true },
+    },
     { measure: 'frames while flinging', values: results.map((r) => deltasOf(r).length), unit: '' },
     { measure: 'top to end took', values: results.map((r) => r.scroll.endedAt - r.scroll.startedAt), unit: 'ms' },
-    { measure: 'frame time flinging, median', values: results.map((r) => median(deltasOf(r))), unit: 'ms', digits: 1, bar: { limit: BARS.frameMedianMs } },
-    { measure: 'frame time flinging, p95', values: results.map((r) => percentile(deltasOf(r), 95)), unit: 'ms', digits: 1, bar: { limit: BARS.frameP95Ms } },
+    {
+      measure: 'frame time flinging, median',
+      values: results.map((r) => median(deltasOf(r))),
+      unit: 'ms',
+      digits: 1,
+      bar: { limit: BARS.frameMedianMs },
+    },
+    {
+      measure: 'frame time flinging, p95',
+      values: results.map((r) => percentile(deltasOf(r), 95)),
+      unit: 'ms',
+      digits: 1,
+      bar: { limit: BARS.frameP95Ms },
+    },
     { measure: 'frame time flinging, longest', values: results.map((r) => Math.max(...deltasOf(r))), unit: 'ms', digits: 1 },
-    { measure: 'frames over 50 ms flinging', values: results.map((r) => deltasOf(r).filter((d) => d > 50).length), unit: '', bar: { limit: BARS.framesOver50 } },
+    {
+      measure: 'frames over 50 ms flinging',
+      values: results.map((r) => deltasOf(r).filter((d) => d > 50).length),
+      unit: '',
+      bar: { limit: BARS.framesOver50 },
+    },
     { measure: 'longest frame after a jump', values: results.map((r) => Math.max(...r.scroll.jumpDeltas)), unit: 'ms', digits: 1 },
     { measure: 'long tasks (> 50 ms) while scrolling', values: results.map((r) => r.longTasksWhileScrolling), unit: '' },
     { measure: 'longest task while scrolling', values: results.map((r) => r.longestTaskWhileScrolling), unit: 'ms' },
@@ -101,17 +138,17 @@ export async function benchLongList(
           { measure: 'PNG covers: frame time flinging, median', values: png.map((r) => median(deltasOf(r))), unit: 'ms', digits: 1 },
           { measure: 'PNG covers: frame time flinging, p95', values: png.map((r) => percentile(deltasOf(r), 95)), unit: 'ms', digits: 1 },
           { measure: 'PNG covers: frames over 50 ms flinging', values: png.map((r) => deltasOf(r).filter((d) => d > 50).length), unit: '' },
-          { measure: 'PNG covers: longest frame after a jump', values: png.map((r) => Math.max(...r.scroll.jumpDeltas)), unit: 'ms', digits: 1 },
+          {
+            measure: 'PNG covers: longest frame after a jump',
+            values: png.map((r) => Math.max(...r.scroll.jumpDeltas)),
+            unit: 'ms',
+            digits: 1,
+          },
         ]),
   ];
 }
 
-async function oneRun(
-  browser: Browser,
-  url: string,
-  bookmarks: readonly ListedArticle[],
-  pngCover: Buffer | undefined,
-): Promise<ListRun> {
+async function oneRun(browser: Browser, url: string, bookmarks: readonly ListedArticle[], pngCover: Buffer | undefined): Promise<ListRun> {
   const context = await phoneContext(browser, url);
   try {
     if (pngCover) {

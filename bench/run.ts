@@ -62,14 +62,19 @@ async function main(): Promise<void> {
     const stored = content.articles.slice(0, STORED_ENTRIES);
     const store = await benchStore(browser, content.server.url, stored, content.longBodies, STORE_RUNS);
     const withBodies = LISTS_WITH_BODIES.map((k) => `"${k}"`).join(' and ');
-    tables.push({ title: `3. Store (${STORED_ENTRIES} entries in "history" and "download", with bodies in ${withBodies}; n = opens)`, rows: store.rows });
+    tables.push({
+      title: `3. Store (${STORED_ENTRIES} entries in "history" and "download", with bodies in ${withBodies}; n = opens)`,
+      rows: store.rows,
+    });
     log(renderTable(tables[tables.length - 1].title, store.rows));
     for (const note of store.notes) log(note);
 
     const barred = tables.flatMap((t) => t.rows.filter((r) => r.bar));
     const over = barred.filter((r) => verdictOf(r) === 'over');
     log('');
-    log(`Bars: ${barred.length - over.length} of ${barred.length} met${over.length ? `; over: ${over.map((r) => r.measure).join('; ')}` : ''}`);
+    log(
+      `Bars: ${barred.length - over.length} of ${barred.length} met${over.length ? `; over: ${over.map((r) => r.measure).join('; ')}` : ''}`,
+    );
     log(`Bench took ${((Date.now() - began) / 1000).toFixed(0)} s.`);
   } finally {
     await browser?.close().catch(() => undefined);

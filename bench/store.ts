@@ -24,8 +24,7 @@ export const LIST_KEYS = ['history', 'download'] as const;
  * BENCH_HISTORY_BODIES=1 it holds bodies too, as for a reader who reads from the
  * offline list.
  */
-export const LISTS_WITH_BODIES: readonly string[] =
-  process.env['BENCH_HISTORY_BODIES'] === '1' ? ['history', 'download'] : ['download'];
+export const LISTS_WITH_BODIES: readonly string[] = process.env['BENCH_HISTORY_BODIES'] === '1' ? ['history', 'download'] : ['download'];
 export const CATEGORY = 'Truyện ngắn';
 /** Articles opened per run, one after another, from the category's first page. */
 export const OPENS_PER_RUN = 6;
@@ -100,8 +99,20 @@ export async function benchStore(
     { measure: 'added by the stored lists (median - median)', values: [added], unit: 'ms', bar: { limit: BARS.addedTapToReaderMs } },
     { measure: 'tap -> reader settled, lists empty', values: emptyOpens.map((o) => o.tapToSettledMs), unit: 'ms' },
     { measure: 'tap -> reader settled, lists stored', values: fullOpens.map((o) => o.tapToSettledMs), unit: 'ms' },
-    { measure: 'per open, lists empty: longest frame', values: emptyOpens.map((o) => o.longestFrameMs), unit: 'ms', digits: 1, bar: { limit: BARS.longestFrameMs, on: 'max' } },
-    { measure: 'per open, lists stored: longest frame', values: fullOpens.map((o) => o.longestFrameMs), unit: 'ms', digits: 1, bar: { limit: BARS.longestFrameMs, on: 'max' } },
+    {
+      measure: 'per open, lists empty: longest frame',
+      values: emptyOpens.map((o) => o.longestFrameMs),
+      unit: 'ms',
+      digits: 1,
+      bar: { limit: BARS.longestFrameMs, on: 'max' },
+    },
+    {
+      measure: 'per open, lists stored: longest frame',
+      values: fullOpens.map((o) => o.longestFrameMs),
+      unit: 'ms',
+      digits: 1,
+      bar: { limit: BARS.longestFrameMs, on: 'max' },
+    },
     { measure: 'per open, lists stored: long tasks reported', values: fullOpens.map((o) => o.tasks.length), unit: '' },
     { measure: 'per open, lists stored: longest task reported', values: fullOpens.map((o) => longest(o.tasks)), unit: 'ms' },
   ];
@@ -117,7 +128,10 @@ export async function benchStore(
       digits: 1,
     });
   }
-  for (const [label, list] of [['empty', empty], ['stored', full]] as const) {
+  for (const [label, list] of [
+    ['empty', empty],
+    ['stored', full],
+  ] as const) {
     const additions = sum(list.map((r) => r.opens.length));
     const counts = LIST_KEYS.map((key) => `${sum(list.map((r) => r.puts.filter((p) => p.key === key).length))} "${key}" writes`);
     notes.push(`  lists ${label}: ${additions} opens (each adds to both lists) -> ${counts.join(', ')}`);
@@ -148,7 +162,10 @@ async function oneRun(browser: Browser, url: string, seed: ((page: Page) => Prom
     await page.waitForTimeout(300);
     const startTasks = tasksBetween(await longTasks(page), 0, Math.max(settledAt, await pageNow(page)));
 
-    await page.locator('page-category-list ion-card img').and(page.getByAltText(CATEGORY, { exact: true })).click();
+    await page
+      .locator('page-category-list ion-card img')
+      .and(page.getByAltText(CATEGORY, { exact: true }))
+      .click();
     await reach(page, 'rows');
     await reach(page, 'settled');
 

@@ -43,12 +43,15 @@ test.describe('category grid', () => {
     );
     // Every picture really loaded, and the cards fill rows of two, left to right.
     await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
-    const boxes = await app.categoryList().locator('ion-card').evaluateAll((cards) =>
-      cards.map((c) => {
-        const r = c.getBoundingClientRect();
-        return { x: Math.round(r.x), y: Math.round(r.y), width: r.width };
-      }),
-    );
+    const boxes = await app
+      .categoryList()
+      .locator('ion-card')
+      .evaluateAll((cards) =>
+        cards.map((c) => {
+          const r = c.getBoundingClientRect();
+          return { x: Math.round(r.x), y: Math.round(r.y), width: r.width };
+        }),
+      );
     expect(boxes[0].y).toBe(boxes[1].y);
     expect(boxes[0].x).toBeLessThan(boxes[1].x);
     expect(boxes[2].y).toBeGreaterThan(boxes[0].y);
@@ -198,13 +201,20 @@ test.describe('bookmarks', () => {
     await app.afterEvent('ionToastDidPresent', () => row.locator('ion-item-option').click());
     const toast = app.toast();
     await expect(toast).toBeVisible();
-    expect(await toast.evaluate((t) => ({ message: (t as HTMLElement & { message: string }).message, position: (t as HTMLElement & { position: string }).position }))).toEqual({
+    expect(
+      await toast.evaluate((t) => ({
+        message: (t as HTMLElement & { message: string }).message,
+        position: (t as HTMLElement & { position: string }).position,
+      })),
+    ).toEqual({
       message: 'Đánh dấu bài viết thành công ',
       position: 'top',
     });
     await expect(toast.locator('.toast-message')).toHaveText('Đánh dấu bài viết thành công');
     await app.screenshot('bookmark-toast');
-    await expect.poll(async () => ((await app.readStore('favorities')) as { ten_vi: string }[] | undefined)?.map((b) => b.ten_vi)).toEqual([title]);
+    await expect
+      .poll(async () => ((await app.readStore('favorities')) as { ten_vi: string }[] | undefined)?.map((b) => b.ten_vi))
+      .toEqual([title]);
 
     await app.goBack();
     await app.openMenu();
@@ -291,7 +301,9 @@ test.describe('without the content server', () => {
       await app.openCategory(LONG_CATEGORY);
       await app.openArticle(read);
       await expect(app.reader().locator('.article-body')).not.toBeEmpty();
-      await expect.poll(async () => ((await app.readStore('download')) as { ten_vi: string }[] | undefined)?.map((b) => b.ten_vi)).toEqual([read]);
+      await expect
+        .poll(async () => ((await app.readStore('download')) as { ten_vi: string }[] | undefined)?.map((b) => b.ten_vi))
+        .toEqual([read]);
       await app.goBack();
       await app.goBack();
 

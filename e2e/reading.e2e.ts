@@ -51,7 +51,9 @@ test.describe('reader', () => {
 
     // Opening joined the recently-read list; fetching the body, the offline list.
     await expect.poll(async () => ((await app.readStore('history')) as ServerBook[] | undefined)?.map((b) => b.ten_vi)).toEqual([FIRST]);
-    await expect.poll(async () => ((await app.readStore('download')) as ServerBook[] | undefined)?.map((b) => b.noidung_vi)).toEqual([detail.noidung_vi]);
+    await expect
+      .poll(async () => ((await app.readStore('download')) as ServerBook[] | undefined)?.map((b) => b.noidung_vi))
+      .toEqual([detail.noidung_vi]);
   });
 
   test('a picture in a body loads from the image server', async ({ app }) => {
@@ -114,29 +116,30 @@ test.describe('appearance panel', () => {
 
     const panel = await app.openPanel();
     await expect(panel.locator('.dots button')).toHaveCount(4);
-    expect(await panel.locator('.dots button').evaluateAll((dots) => dots.map((d) => [...d.classList].find((c) => c.startsWith('dot-'))))).toEqual([
-      'dot-white',
-      'dot-tan',
-      'dot-grey',
-      'dot-black',
-    ]);
+    expect(
+      await panel.locator('.dots button').evaluateAll((dots) => dots.map((d) => [...d.classList].find((c) => c.startsWith('dot-')))),
+    ).toEqual(['dot-white', 'dot-tan', 'dot-grey', 'dot-black']);
     await app.screenshot('reader-panel');
     await panel.locator('.dot-tan').click();
 
-    await expect.poll(async () => {
-      const look = await app.readerLook();
-      return { background: look.background, textColor: look.textColor };
-    }).toEqual({ background: TAN.bg, textColor: TAN.fg });
+    await expect
+      .poll(async () => {
+        const look = await app.readerLook();
+        return { background: look.background, textColor: look.textColor };
+      })
+      .toEqual({ background: TAN.bg, textColor: TAN.fg });
     await app.expectStored('bg', TAN.bg);
     await app.expectStored('fg', TAN.fg);
     await app.closePanel();
     await app.screenshot('reader-tan');
 
     await openNext(app, SECOND);
-    await expect.poll(async () => {
-      const look = await app.readerLook();
-      return { background: look.background, color: look.color, textColor: look.textColor };
-    }).toEqual({ background: TAN.bg, color: TAN.fg, textColor: TAN.fg });
+    await expect
+      .poll(async () => {
+        const look = await app.readerLook();
+        return { background: look.background, color: look.color, textColor: look.textColor };
+      })
+      .toEqual({ background: TAN.bg, color: TAN.fg, textColor: TAN.fg });
   });
 
   test('the slider sets the size from 8 to 30, and the size is remembered', async ({ app }) => {
@@ -206,10 +209,12 @@ test.describe('appearance panel', () => {
     await app.screenshot('rows-night');
     await app.openArticle(FIRST);
 
-    await expect.poll(async () => {
-      const look = await app.readerLook();
-      return { background: look.background, color: look.color };
-    }).toEqual({ background: GREY.bg, color: GREY.fg });
+    await expect
+      .poll(async () => {
+        const look = await app.readerLook();
+        return { background: look.background, color: look.color };
+      })
+      .toEqual({ background: GREY.bg, color: GREY.fg });
     await app.screenshot('reader-night');
   });
 });

@@ -72,10 +72,9 @@ test.describe('settings screen', () => {
       // Centred in its column.
       expect(Math.abs(box.x + box.width / 2 - (row.x + column * (i + 0.5))), names[i]).toBeLessThan(1.5);
     });
-    expect(await app.themeButton('noble').evaluate((b) => [getComputedStyle(b).borderRadius, getComputedStyle(b).backgroundColor])).toEqual([
-      '50%',
-      'rgb(42, 89, 52)',
-    ]);
+    expect(await app.themeButton('noble').evaluate((b) => [getComputedStyle(b).borderRadius, getComputedStyle(b).backgroundColor])).toEqual(
+      ['50%', 'rgb(42, 89, 52)'],
+    );
   });
 
   test('choosing "ganguda" turns night on across the app and the menu toggle with it', async ({ app }) => {
@@ -135,7 +134,9 @@ test.describe('settings screen', () => {
     await expect(app.settingsRow(BOOKMARK_ROW).locator('ion-label')).toHaveText(`${BOOKMARK_ROW}0)`);
     // Every toast of the restore was asked for; the last is the restore's own.
     await expect
-      .poll(() => app.page.locator('ion-toast.mytoast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message: string }).message)))
+      .poll(() =>
+        app.page.locator('ion-toast.mytoast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message: string }).message)),
+      )
       .toEqual(expect.arrayContaining(['Khôi phục cài đặt gốc thành công ']));
     await app.screenshot('settings-restored');
     for (const [key, value] of [

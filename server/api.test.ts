@@ -174,13 +174,10 @@ describe('search', () => {
     expect((await list(`?type=search&keyword=${encode('bánh')}`)).length).toBeGreaterThan(1);
   });
 
-  it.each(['bánh & khúc', 'bánh=khúc', 'bánh khúc', '  bánh   khúc  ', 'khúc'])(
-    'decodes %j as one keyword',
-    async (keyword) => {
-      // "bánh" alone finds many articles; only the whole keyword narrows them to one.
-      expect((await list(`?type=search&keyword=${encode(keyword)}`)).map((b) => b.id)).toEqual([pastryId]);
-    },
-  );
+  it.each(['bánh & khúc', 'bánh=khúc', 'bánh khúc', '  bánh   khúc  ', 'khúc'])('decodes %j as one keyword', async (keyword) => {
+    // "bánh" alone finds many articles; only the whole keyword narrows them to one.
+    expect((await list(`?type=search&keyword=${encode(keyword)}`)).map((b) => b.id)).toEqual([pastryId]);
+  });
 
   it.each(['"', '*', '"*"', 'NEAR(', 'a AND', 'title:', '^', '(((', '-', '&', '=', "'; DROP TABLE articles; --"])(
     'answers a list for the FTS-syntax keyword %j',

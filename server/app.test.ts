@@ -253,12 +253,16 @@ describe('command line', () => {
     }
   }, 20_000);
 
-  it.each([[['--port', 'x']], [['--bogus']]])('refuses the options %j with exit code 2', async (args) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-    expect(code).toBe(2);
-    expect(errors).not.toBe('');
-  }, 20_000);
+  it.each([[['--port', 'x']], [['--bogus']]])(
+    'refuses the options %j with exit code 2',
+    async (args) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+      let errors = '';
+      child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).toBe(2);
+      expect(errors).not.toBe('');
+    },
+    20_000,
+  );
 });

@@ -70,7 +70,10 @@ function registerPictures(app: FastifyInstance, store: ContentStore): void {
 
 function answerUnreadableRequest(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 400;
-  void reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'The address could not be read.' }));
+  void reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ error: 'The address could not be read.' }));
 }
 
 /** A server ready to listen or to answer app.inject(); nothing is bound yet. */
@@ -99,7 +102,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<NuvaroSe
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
       const message = status === 500 ? 'Internal server error.' : (error.message ?? 'Bad request.');
       if (status === 500) process.stderr.write(`${request.method} ${request.url.split('?')[0]}: ${String(error.message)}\n`);
-      return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error: message }));
+      return reply
+        .code(status)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ error: message }));
     });
     registerApiRoutes(app, {
       store,

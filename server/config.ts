@@ -75,7 +75,11 @@ const SETTINGS: readonly Setting[] = [
     flag: 'cors-origins',
     env: 'NUVARO_CORS_ORIGINS',
     help: 'comma-separated origins allowed to call the API from a browser',
-    apply: (c, v) => (c.corsOrigins = v.split(',').map((o) => o.trim()).filter((o) => o !== '')),
+    apply: (c, v) =>
+      (c.corsOrigins = v
+        .split(',')
+        .map((o) => o.trim())
+        .filter((o) => o !== '')),
   },
   { flag: 'quiet', env: 'NUVARO_QUIET', help: 'no request log', apply: (c, v) => (c.quiet = parseBoolean(v, 'quiet')) },
 ];

@@ -74,8 +74,7 @@ export function seedIfEmpty(db: ContentDatabase): boolean {
 
 export function addCategory(db: ContentDatabase, category: NewCategory): number {
   const position =
-    category.position ??
-    (db.prepare<[], { next: number }>('SELECT COALESCE(MAX(position), 0) + 1 AS next FROM categories').get()?.next ?? 1);
+    category.position ?? db.prepare<[], { next: number }>('SELECT COALESCE(MAX(position), 0) + 1 AS next FROM categories').get()?.next ?? 1;
   const result = db
     .prepare('INSERT INTO categories (id, ten_vi, photo, name, position) VALUES (?, ?, ?, ?, ?)')
     .run(category.id ?? null, category.ten_vi, category.photo ?? '', category.name ?? null, position);
@@ -131,12 +130,7 @@ export function addArticle(db: ContentDatabase, article: NewArticle): number {
       article.chapterAt ?? null,
     );
     const id = Number(result.lastInsertRowid);
-    statements.insertIndex.run(
-      id,
-      foldDiacritics(article.ten_vi),
-      foldDiacritics(htmlToText(summary)),
-      foldDiacritics(htmlToText(body)),
-    );
+    statements.insertIndex.run(id, foldDiacritics(article.ten_vi), foldDiacritics(htmlToText(summary)), foldDiacritics(htmlToText(body)));
     return id;
   });
   return insert();
@@ -152,7 +146,12 @@ export function addArticles(db: ContentDatabase, articles: Iterable<NewArticle>)
  * titles distinct from those already stored; for benchmarks that need thousands.
  */
 export function addGeneratedArticles(db: ContentDatabase, count: number, seed = 1): number[] {
-  const takenTitles = new Set(db.prepare<[], { ten_vi: string }>('SELECT ten_vi FROM articles').all().map((r) => r.ten_vi));
+  const takenTitles = new Set(
+    db
+      .prepare<[], { ten_vi: string }>('SELECT ten_vi FROM articles')
+      .all()
+      .map((r) => r.ten_vi),
+  );
   const articles = generateArticles({
     targets: bulkTargets(count),
     seed,

@@ -14,50 +14,147 @@ interface ThemeWords {
 }
 
 const STORY_SUBJECTS = [
-  'Chiếc lá', 'Người lái đò', 'Cánh diều', 'Bức thư', 'Tiếng đàn', 'Ngọn đèn', 'Con mèo mướp',
-  'Chiếc ô xanh', 'Người thợ may', 'Cô giáo làng', 'Ông lão bán sách', 'Đứa trẻ', 'Bông hoa giấy',
-  'Cây bàng', 'Con thuyền', 'Chiếc xe đạp', 'Ô cửa sổ', 'Người bán hoa', 'Chú chó nhỏ', 'Cơn mưa',
+  'Chiếc lá',
+  'Người lái đò',
+  'Cánh diều',
+  'Bức thư',
+  'Tiếng đàn',
+  'Ngọn đèn',
+  'Con mèo mướp',
+  'Chiếc ô xanh',
+  'Người thợ may',
+  'Cô giáo làng',
+  'Ông lão bán sách',
+  'Đứa trẻ',
+  'Bông hoa giấy',
+  'Cây bàng',
+  'Con thuyền',
+  'Chiếc xe đạp',
+  'Ô cửa sổ',
+  'Người bán hoa',
+  'Chú chó nhỏ',
+  'Cơn mưa',
 ];
 const STORY_COMPLEMENTS = [
-  'cuối mùa', 'trên sông Hương', 'ở xóm nhỏ', 'mùa hạ năm ấy', 'bên hiên nhà', 'giữa phố đông',
-  'của bà ngoại', 'không tên', 'đêm giao thừa', 'đầu ngõ', 'bên bờ biển', 'ngày đầu đông',
-  'của mẹ', 'trên đồi thông', 'ở ga cuối', 'và người lạ', 'dưới mưa phùn',
+  'cuối mùa',
+  'trên sông Hương',
+  'ở xóm nhỏ',
+  'mùa hạ năm ấy',
+  'bên hiên nhà',
+  'giữa phố đông',
+  'của bà ngoại',
+  'không tên',
+  'đêm giao thừa',
+  'đầu ngõ',
+  'bên bờ biển',
+  'ngày đầu đông',
+  'của mẹ',
+  'trên đồi thông',
+  'ở ga cuối',
+  'và người lạ',
+  'dưới mưa phùn',
 ];
-const FABLE_ANIMALS = [
-  'thỏ', 'rùa', 'cáo', 'quạ', 'voi', 'kiến', 've sầu', 'cò', 'hổ', 'sóc', 'chim sẻ', 'trâu', 'mèo', 'chuột',
-];
-const FABLE_TRAITS = [
-  'kiêu ngạo', 'chăm chỉ', 'tốt bụng', 'tham lam', 'khôn ngoan', 'hay khoe', 'biết lỗi', 'nhút nhát', 'thật thà',
-];
+const FABLE_ANIMALS = ['thỏ', 'rùa', 'cáo', 'quạ', 'voi', 'kiến', 've sầu', 'cò', 'hổ', 'sóc', 'chim sẻ', 'trâu', 'mèo', 'chuột'];
+const FABLE_TRAITS = ['kiêu ngạo', 'chăm chỉ', 'tốt bụng', 'tham lam', 'khôn ngoan', 'hay khoe', 'biết lỗi', 'nhút nhát', 'thật thà'];
 const FABLE_ORIGINS = [
-  'cây vú sữa', 'hòn đá vọng phu', 'con sông Đà', 'hạt gạo', 'cây nêu ngày Tết', 'chim đa đa', 'núi Tản Viên',
-  'trầu cau', 'bánh giầy', 'hoa sen',
+  'cây vú sữa',
+  'hòn đá vọng phu',
+  'con sông Đà',
+  'hạt gạo',
+  'cây nêu ngày Tết',
+  'chim đa đa',
+  'núi Tản Viên',
+  'trầu cau',
+  'bánh giầy',
+  'hoa sen',
 ];
 const PLACES = [
-  'Sa Pa', 'Hà Giang', 'Đà Lạt', 'Huế', 'Phú Quốc', 'Côn Đảo', 'Mộc Châu', 'Ninh Bình', 'Quy Nhơn', 'Cần Thơ',
-  'Mũi Né', 'Hạ Long', 'Tam Đảo', 'Buôn Ma Thuột', 'Pleiku', 'Cao Bằng', 'Lý Sơn',
+  'Sa Pa',
+  'Hà Giang',
+  'Đà Lạt',
+  'Huế',
+  'Phú Quốc',
+  'Côn Đảo',
+  'Mộc Châu',
+  'Ninh Bình',
+  'Quy Nhơn',
+  'Cần Thơ',
+  'Mũi Né',
+  'Hạ Long',
+  'Tam Đảo',
+  'Buôn Ma Thuột',
+  'Pleiku',
+  'Cao Bằng',
+  'Lý Sơn',
 ];
 const TRIPS = [
-  'Ba ngày ở', 'Ngược gió lên', 'Mùa lúa chín ở', 'Đi chợ sớm ở', 'Đạp xe quanh', 'Một mình đến', 'Mùa mưa ở',
-  'Những con dốc ở', 'Ăn gì khi đến', 'Bình minh ở',
+  'Ba ngày ở',
+  'Ngược gió lên',
+  'Mùa lúa chín ở',
+  'Đi chợ sớm ở',
+  'Đạp xe quanh',
+  'Một mình đến',
+  'Mùa mưa ở',
+  'Những con dốc ở',
+  'Ăn gì khi đến',
+  'Bình minh ở',
 ];
 const DISHES = [
-  'Bánh xèo', 'Bún chả', 'Cơm tấm', 'Chè đậu xanh', 'Canh chua cá lóc', 'Gỏi cuốn', 'Bánh cuốn', 'Cá kho tộ',
-  'Bún bò Huế', 'Xôi gấc', 'Bánh mì', 'Mì Quảng', 'Cao lầu', 'Bánh căn', 'Nem rán', 'Bánh đúc',
+  'Bánh xèo',
+  'Bún chả',
+  'Cơm tấm',
+  'Chè đậu xanh',
+  'Canh chua cá lóc',
+  'Gỏi cuốn',
+  'Bánh cuốn',
+  'Cá kho tộ',
+  'Bún bò Huế',
+  'Xôi gấc',
+  'Bánh mì',
+  'Mì Quảng',
+  'Cao lầu',
+  'Bánh căn',
+  'Nem rán',
+  'Bánh đúc',
 ];
 const DISH_STYLES = [
-  'kiểu miền Tây', 'cho bữa sáng', 'ngày mưa', 'theo cách của mẹ', 'đơn giản tại nhà', 'cho người mới vào bếp',
-  'mùa hè', 'không cần lò nướng', 'cho cả nhà',
+  'kiểu miền Tây',
+  'cho bữa sáng',
+  'ngày mưa',
+  'theo cách của mẹ',
+  'đơn giản tại nhà',
+  'cho người mới vào bếp',
+  'mùa hè',
+  'không cần lò nướng',
+  'cho cả nhà',
 ];
 const LIFE_TOPICS = [
-  'ngủ đủ giấc', 'tiết kiệm mỗi tháng', 'sống chậm lại', 'dọn nhà gọn gàng', 'giữ bình tĩnh', 'học một ngôn ngữ mới',
-  'đi bộ mỗi ngày', 'bớt dùng điện thoại', 'trồng rau ban công', 'nói lời cảm ơn', 'làm việc tại nhà',
+  'ngủ đủ giấc',
+  'tiết kiệm mỗi tháng',
+  'sống chậm lại',
+  'dọn nhà gọn gàng',
+  'giữ bình tĩnh',
+  'học một ngôn ngữ mới',
+  'đi bộ mỗi ngày',
+  'bớt dùng điện thoại',
+  'trồng rau ban công',
+  'nói lời cảm ơn',
+  'làm việc tại nhà',
 ];
 const LIFE_FORMS = ['Vài cách để', 'Bắt đầu', 'Chuyện', 'Một tháng thử', 'Vì sao nên'];
 const SCIENCE_QUESTIONS = [
-  'nước biển lại mặn', 'mèo hay ngủ ban ngày', 'lá cây đổi màu vào mùa thu', 'có sấm chớp', 'Mặt Trăng có hình khuyết',
-  'ta hay ngáp', 'đom đóm phát sáng', 'cầu vồng có bảy màu', 'tre mọc nhanh', 'ong biết đường về tổ',
-  'nước sôi ở trên núi nhanh hơn', 'sao lại lấp lánh',
+  'nước biển lại mặn',
+  'mèo hay ngủ ban ngày',
+  'lá cây đổi màu vào mùa thu',
+  'có sấm chớp',
+  'Mặt Trăng có hình khuyết',
+  'ta hay ngáp',
+  'đom đóm phát sáng',
+  'cầu vồng có bảy màu',
+  'tre mọc nhanh',
+  'ong biết đường về tổ',
+  'nước sôi ở trên núi nhanh hơn',
+  'sao lại lấp lánh',
 ];
 const SCIENCE_TOPICS = ['rạn san hô', 'sao chổi', 'hạt giống', 'cá heo', 'núi lửa', 'vi khuẩn có ích', 'gió mùa', 'sông băng'];
 
@@ -259,7 +356,9 @@ function makeParagraphs(sentences: readonly string[], random: () => number): str
     paragraphs.push(`<p>${chosen.join(' ')}</p>`);
   }
   if (random() < 0.3) {
-    const items = distinct(sentences, 3, random).map((sentence) => `<li>${sentence}</li>`).join('');
+    const items = distinct(sentences, 3, random)
+      .map((sentence) => `<li>${sentence}</li>`)
+      .join('');
     paragraphs.splice(1, 0, `<ul>${items}</ul>`);
   }
   return paragraphs;

@@ -125,7 +125,12 @@ describe('OnlineService against the reference server', () => {
 
   it('gets the update notice the server is set to give', async () => {
     expect(await service.checkUpdate()).toMatchObject({ type: 2 });
-    server.setUpdateNotice({ type: 0, title: 'Đã có phiên bản mới', linkIOS: 'https://ios.example', linkAndroid: 'https://android.example' });
+    server.setUpdateNotice({
+      type: 0,
+      title: 'Đã có phiên bản mới',
+      linkIOS: 'https://ios.example',
+      linkAndroid: 'https://android.example',
+    });
     try {
       expect(await service.checkUpdate()).toEqual({
         type: 0,

@@ -125,7 +125,10 @@ function lineHeightOf(fitted: FittedText): number {
 }
 
 function initialsOf(title: string): string {
-  const words = title.normalize('NFC').split(/\s+/).filter((w) => /\p{L}|\p{N}/u.test(w));
+  const words = title
+    .normalize('NFC')
+    .split(/\s+/)
+    .filter((w) => /\p{L}|\p{N}/u.test(w));
   return words
     .slice(0, 2)
     .map((word) => (Array.from(word).find((c) => /\p{L}|\p{N}/u.test(c)) ?? '').toLocaleUpperCase('vi'))

@@ -25,12 +25,9 @@ describe('parseApiAddress', () => {
     expect(address.token).toBe(token);
   });
 
-  it.each(['/api/?type=search&keyword=%E1%BB', '/api/?type=search&keyword=%zz', '/other/?type=update'])(
-    'refuses %s',
-    (url) => {
-      expect(() => parseApiAddress(url)).toThrow(BadRequestError);
-    },
-  );
+  it.each(['/api/?type=search&keyword=%E1%BB', '/api/?type=search&keyword=%zz', '/other/?type=update'])('refuses %s', (url) => {
+    expect(() => parseApiAddress(url)).toThrow(BadRequestError);
+  });
 });
 
 describe('withoutToken', () => {

@@ -21,8 +21,7 @@ export const HAND_WRITTEN_ARTICLES: readonly HandWrittenArticle[] = [
     theme: 'story',
     ten_vi: 'Chuyến xe buýt cuối ngày',
     photo: 'bai-chuyen-xe-buyt-cuoi-ngay.svg',
-    mota_vi:
-      'Một bác tài sắp nghỉ hưu, một cô sinh viên ngày nào cũng lỡ chuyến, và mười phút chờ đợi đã thay đổi cả hai.',
+    mota_vi: 'Một bác tài sắp nghỉ hưu, một cô sinh viên ngày nào cũng lỡ chuyến, và mười phút chờ đợi đã thay đổi cả hai.',
     noidung_vi: `<p>Chiếc xe buýt số 18 luôn rời bến lúc <strong>chín giờ bốn mươi</strong> tối. Bác Tư lái nó đã mười chín năm, thuộc từng ổ gà trên con đường ven sông, thuộc cả tiếng ho của ông bán vé số hay lên ở trạm chợ.</p>
 <p>Tháng ấy có một cô gái cứ đến trạm cuối khi xe đã nổ máy. Cô chạy, chiếc ba lô đập vào lưng, tay vẫy cuống quýt. Lần đầu bác Tư chờ vì thương. Lần thứ hai vì tò mò. Đến lần thứ ba thì bác đã quen nhìn gương chiếu hậu từ lúc chín giờ ba mươi lăm.</p>
 <img src="upload/product/minh-hoa-xe-buyt-dem.svg" alt="Chiếc xe buýt chạy dọc bờ sông buổi tối">
@@ -35,8 +34,7 @@ export const HAND_WRITTEN_ARTICLES: readonly HandWrittenArticle[] = [
     theme: 'story',
     ten_vi: 'Truyện kể bên bếp lửa',
     photo: 'bai-truyen-ke-ben-bep-lua.svg',
-    mota_vi:
-      'Những đêm mất điện ở quê, bà ngoại nhóm bếp và kể truyện. Mỗi truyện đều bắt đầu bằng cùng một câu.',
+    mota_vi: 'Những đêm mất điện ở quê, bà ngoại nhóm bếp và kể truyện. Mỗi truyện đều bắt đầu bằng cùng một câu.',
     noidung_vi: `<p>Hồi nhỏ, mỗi lần mất điện là cả xóm tôi tối om. Người lớn than nóng, còn lũ trẻ chúng tôi lại mừng thầm, vì biết <strong>bà ngoại sẽ nhóm bếp</strong>.</p>
 <p>Bà ngồi xổm bên ba ông đầu rau, thổi lửa bằng ống nứa. Ánh lửa hắt lên gương mặt nhăn nheo, làm đôi mắt bà sáng như hai hòn than nhỏ. Rồi bà hắng giọng, và câu đầu tiên bao giờ cũng là:</p>
 <blockquote>«Ngày xửa ngày xưa, khi con sông còn biết nói...»</blockquote>
@@ -53,8 +51,7 @@ export const HAND_WRITTEN_ARTICLES: readonly HandWrittenArticle[] = [
     theme: 'story',
     ten_vi: 'Ngôi nhà bên kia sông',
     photo: 'bai-ngoi-nha-ben-kia-song.svg',
-    mota_vi:
-      'Truyện dài kỳ. Chương 3: Minh lần đầu chèo thuyền sang bờ bên kia, nơi ngôi nhà sáng đèn suốt đêm.',
+    mota_vi: 'Truyện dài kỳ. Chương 3: Minh lần đầu chèo thuyền sang bờ bên kia, nơi ngôi nhà sáng đèn suốt đêm.',
     serial: true,
     noidung_vi: `<h3>Chương 3: Chiếc thuyền nan</h3>
 <p>Minh đợi đến khi cả nhà đã ngủ mới lẻn ra bến. Chiếc thuyền nan của ông nội nằm úp dưới gốc bần, mùi nhựa đường vẫn còn hăng. Cậu lật nó lên, đẩy xuống nước, tim đập thình thịch.</p>
@@ -69,8 +66,7 @@ export const HAND_WRITTEN_ARTICLES: readonly HandWrittenArticle[] = [
     theme: 'fable',
     ten_vi: 'Cô bé và con đường đá',
     photo: 'bai-co-be-va-con-duong-da.svg',
-    mota_vi:
-      'Ngày nào cô bé cũng nhặt một hòn đá ven suối. Cả làng cười cô, cho đến mùa lũ năm ấy.',
+    mota_vi: 'Ngày nào cô bé cũng nhặt một hòn đá ven suối. Cả làng cười cô, cho đến mùa lũ năm ấy.',
     noidung_vi: `<p>Ngày xưa, ở một bản nhỏ dưới chân núi, có cô bé tên <strong>Mây</strong>. Nhà Mây ở bên này suối, trường học ở bên kia. Mùa khô thì lội qua dễ dàng, nhưng mùa mưa nước dâng đến ngực người lớn.</p>
 <p>Một hôm, Mây nhặt một hòn đá dẹt đặt xuống chỗ nước nông. Hôm sau cô đặt thêm hòn nữa. Người trong bản thấy vậy thì cười:</p>
 <blockquote>«Một hòn đá mỗi ngày thì đến bao giờ mới thành đường, hả con?»</blockquote>
@@ -83,8 +79,7 @@ export const HAND_WRITTEN_ARTICLES: readonly HandWrittenArticle[] = [
     theme: 'travel',
     ten_vi: 'Một ngày ở phố cổ Hội An',
     photo: 'bai-mot-ngay-o-pho-co-hoi-an.svg',
-    mota_vi:
-      'Từ ly cà phê sáng bên sông Hoài đến những chiếc đèn lồng lúc chiều muộn: gợi ý cho người chỉ có một ngày.',
+    mota_vi: 'Từ ly cà phê sáng bên sông Hoài đến những chiếc đèn lồng lúc chiều muộn: gợi ý cho người chỉ có một ngày.',
     noidung_vi: `<p>Hội An đẹp nhất khi bạn <strong>chậm lại</strong>. Nếu chỉ có một ngày, đừng cố đi cho hết; hãy để phố cổ dẫn đường.</p>
 <img src="upload/product/minh-hoa-pho-co-hoi-an.svg" alt="Mái ngói và đèn lồng trong phố cổ">
 <h3>Buổi sáng</h3>
@@ -103,8 +98,7 @@ export const HAND_WRITTEN_ARTICLES: readonly HandWrittenArticle[] = [
     theme: 'food',
     ten_vi: 'Nấu phở bò tại nhà trong một buổi sáng',
     photo: 'bai-nau-pho-bo-tai-nha.svg',
-    mota_vi:
-      'Nồi nước dùng trong, thơm mùi quế hồi mà không cần thức trắng đêm: cách làm gọn cho bốn người ăn.',
+    mota_vi: 'Nồi nước dùng trong, thơm mùi quế hồi mà không cần thức trắng đêm: cách làm gọn cho bốn người ăn.',
     noidung_vi: `<p>Nhiều người nghĩ nấu phở phải <em>ninh xương cả đêm</em>. Thật ra, nếu chọn đúng xương và chịu khó hớt bọt, bạn có thể có một nồi nước dùng ngon chỉ sau khoảng ba tiếng.</p>
 <h3>Nguyên liệu cho bốn người</h3>
 <ul>
@@ -130,8 +124,7 @@ export const HAND_WRITTEN_ARTICLES: readonly HandWrittenArticle[] = [
     theme: 'life',
     ten_vi: 'Đọc sách mười lăm phút mỗi tối',
     photo: 'bai-doc-sach-muoi-lam-phut-moi-toi.svg',
-    mota_vi:
-      'Không cần thử thách trăm cuốn mỗi năm. Một thói quen nhỏ, đều đặn, có thể đưa bạn đi xa hơn bạn nghĩ.',
+    mota_vi: 'Không cần thử thách trăm cuốn mỗi năm. Một thói quen nhỏ, đều đặn, có thể đưa bạn đi xa hơn bạn nghĩ.',
     noidung_vi: `<p>Ai cũng muốn đọc nhiều hơn, nhưng ít ai có được những buổi chiều rảnh rỗi. Cách dễ nhất mà tôi từng thử là <strong>mười lăm phút mỗi tối</strong>, trước khi ngủ, không hơn.</p>
 <p>Mười lăm phút nghe thì ít. Nhưng với tốc độ đọc bình thường, nó tương đương khoảng hai mươi trang, tức là một cuốn sách vừa phải mỗi tháng, <em>mười hai cuốn mỗi năm</em>.</p>
 <h3>Vài điều giúp thói quen bền lâu</h3>
@@ -148,8 +141,7 @@ export const HAND_WRITTEN_ARTICLES: readonly HandWrittenArticle[] = [
     theme: 'science',
     ten_vi: 'Vì sao bầu trời có màu xanh?',
     photo: 'bai-vi-sao-bau-troi-co-mau-xanh.svg',
-    mota_vi:
-      'Ánh nắng trắng đi qua bầu khí quyển và ánh xanh bị tán xạ nhiều nhất. Nhưng vì sao hoàng hôn lại đỏ?',
+    mota_vi: 'Ánh nắng trắng đi qua bầu khí quyển và ánh xanh bị tán xạ nhiều nhất. Nhưng vì sao hoàng hôn lại đỏ?',
     noidung_vi: `<p>Ánh sáng Mặt Trời trông trắng, nhưng thật ra là hỗn hợp của nhiều màu, từ đỏ đến tím. Mỗi màu ứng với một <strong>bước sóng</strong> khác nhau: đỏ có bước sóng dài, xanh và tím có bước sóng ngắn.</p>
 <img src="upload/product/minh-hoa-bau-troi.svg" alt="Bầu trời xanh trên cánh đồng">
 <p>Khi đi qua bầu khí quyển, ánh sáng va vào các phân tử khí nhỏ li ti. Những phân tử này làm ánh sáng bước sóng ngắn đổi hướng mạnh hơn rất nhiều, hiện tượng gọi là <em>tán xạ Rayleigh</em>. Vì thế ánh xanh bị rải khắp bầu trời, và nhìn về hướng nào ta cũng thấy màu xanh.</p>

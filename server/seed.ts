@@ -41,9 +41,13 @@ function categoryOf(theme: SeedTheme): SeedCategory {
  * on first pages), fillers come after them, a couple of days older.
  */
 export function seedContent(): { categories: NewCategory[]; articles: NewArticle[] } {
-  const categories = SEED_CATEGORIES.map(
-    ({ id, ten_vi, photo, name }, position): NewCategory => ({ id, ten_vi, photo, name, position: position + 1 }),
-  );
+  const categories = SEED_CATEGORIES.map(({ id, ten_vi, photo, name }, position): NewCategory => ({
+    id,
+    ten_vi,
+    photo,
+    name,
+    position: position + 1,
+  }));
 
   const handWritten = HAND_WRITTEN_ARTICLES.map((article, index): NewArticle => {
     const publishedAt = SEED_NEWEST_AT - index * 3 * HOUR;
@@ -77,9 +81,7 @@ export function seedContent(): { categories: NewCategory[]; articles: NewArticle
  * benchmarks that need a big database.
  */
 export function bulkTargets(count: number): FillerTarget[] {
-  const ordinary = SEED_CATEGORIES.filter(
-    (c): c is SeedCategory & { theme: SeedTheme } => c.theme !== undefined,
-  );
+  const ordinary = SEED_CATEGORIES.filter((c): c is SeedCategory & { theme: SeedTheme } => c.theme !== undefined);
   return ordinary.map((category, index) => ({
     categoryId: category.id,
     theme: category.theme,

@@ -3,8 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export const APP_MISSING_TEXT =
-  'The Nuvaro app has not been built yet. Run `npm run build`, then restart this server.\n';
+export const APP_MISSING_TEXT = 'The Nuvaro app has not been built yet. Run `npm run build`, then restart this server.\n';
 
 /** Addresses with a file extension are files; only extensionless ones can be app routes. */
 function looksLikeAppRoute(path: string): boolean {
@@ -24,7 +23,10 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const path = (request.raw.url ?? '/').split('?')[0];
     if (path === '/api' || path.startsWith('/api/')) {
-      return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'Not found.' }));
+      return reply
+        .code(404)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ error: 'Not found.' }));
     }
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     if (!isRead || path.startsWith('/upload/') || !looksLikeAppRoute(path)) {

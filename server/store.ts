@@ -36,9 +36,7 @@ export class ContentStore {
       `SELECT ${SUMMARY_COLUMNS} FROM articles a WHERE a.category_id = ?
        ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`,
     );
-    this.newestQuery = db.prepare(
-      `SELECT ${SUMMARY_COLUMNS} FROM articles a ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-    );
+    this.newestQuery = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM articles a ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`);
     this.newChaptersQuery = db.prepare(
       `SELECT ${SUMMARY_COLUMNS} FROM articles a WHERE a.chapter_at IS NOT NULL
        ORDER BY a.chapter_at DESC, a.id DESC LIMIT ? OFFSET ?`,

@@ -13,8 +13,7 @@ const TOKEN_SHAPE = /^[0-9a-f]{64}$/;
  */
 export function createTokenCheck(requestWord: string): (token: string | undefined) => boolean {
   const expectedHead = md5Hex(requestWord);
-  return (token) =>
-    token !== undefined && TOKEN_SHAPE.test(token) && token.slice(0, 32) === expectedHead;
+  return (token) => token !== undefined && TOKEN_SHAPE.test(token) && token.slice(0, 32) === expectedHead;
 }
 
 /** A token as the app makes it; tests and tools use it to talk to the server. */

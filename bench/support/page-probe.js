@@ -77,7 +77,15 @@
         if (!note) return;
         event.stopImmediatePropagation();
         if (note.phase === 'start') {
-          const record = { store: note.store, key: note.key, at: note.at - performance.timeOrigin, ms: note.ms, entries: note.entries, landedAt: null, worker: true };
+          const record = {
+            store: note.store,
+            key: note.key,
+            at: note.at - performance.timeOrigin,
+            ms: note.ms,
+            entries: note.entries,
+            landedAt: null,
+            worker: true,
+          };
           mine.set(note.id, record);
           puts.push(record);
           writesInFlight++;

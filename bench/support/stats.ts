@@ -70,12 +70,9 @@ export function renderTable(title: string, rows: readonly Row[]): string {
   });
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const pad = (cells: readonly string[]) =>
-    cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ').trimEnd();
-  return [
-    '',
-    title,
-    pad(header),
-    widths.map((w) => '-'.repeat(w)).join('  '),
-    ...lines.map(pad),
-  ].join('\n');
+    cells
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
+  return ['', title, pad(header), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(pad)].join('\n');
 }

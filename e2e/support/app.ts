@@ -98,7 +98,12 @@ export class NuvaroApp {
       if (shown.length !== 1 || shown[0].classList.contains('ion-page-invisible')) return false;
       return !document.getAnimations().some((a) => {
         const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
-        return a.playState === 'running' && target !== null && target.closest('ion-nav') !== null && target.matches('.ion-page, ion-header, ion-toolbar, ion-content, ion-title, ion-buttons, ion-back-button');
+        return (
+          a.playState === 'running' &&
+          target !== null &&
+          target.closest('ion-nav') !== null &&
+          target.matches('.ion-page, ion-header, ion-toolbar, ion-content, ion-title, ion-buttons, ion-back-button')
+        );
       });
     });
   }
@@ -329,7 +334,9 @@ export class NuvaroApp {
 
   /** A row of the settings screen, by the start of its text. */
   settingsRow(textStart: string): Locator {
-    return this.settings().locator('ion-item').filter({ has: this.page.locator('ion-label', { hasText: textStart }) });
+    return this.settings()
+      .locator('ion-item')
+      .filter({ has: this.page.locator('ion-label', { hasText: textStart }) });
   }
 
   themeButton(name: string): Locator {
@@ -362,16 +369,22 @@ export class NuvaroApp {
 
   /** The menu's list that opens with the given header. */
   menuGroup(header: (typeof MENU_GROUP_HEADERS)[number]): Locator {
-    return this.menu().locator('ion-list').filter({ has: this.page.locator('ion-list-header', { hasText: header }) });
+    return this.menu()
+      .locator('ion-list')
+      .filter({ has: this.page.locator('ion-list-header', { hasText: header }) });
   }
 
   /** The row labels of a menu group, exactly as shown (trailing blanks included). */
   async menuLabels(header: (typeof MENU_GROUP_HEADERS)[number]): Promise<string[]> {
-    return this.menuGroup(header).locator('ion-item ion-label').evaluateAll((labels) => labels.map((l) => l.textContent ?? ''));
+    return this.menuGroup(header)
+      .locator('ion-item ion-label')
+      .evaluateAll((labels) => labels.map((l) => l.textContent ?? ''));
   }
 
   menuEntry(title: string): Locator {
-    return this.menu().locator('ion-item').filter({ has: this.page.locator('ion-label').getByText(title, { exact: true }) });
+    return this.menu()
+      .locator('ion-item')
+      .filter({ has: this.page.locator('ion-label').getByText(title, { exact: true }) });
   }
 
   /** Taps a menu row; the menu closes and the row's screen (if any) becomes the root. */
@@ -436,10 +449,13 @@ export class NuvaroApp {
   /** The per-category copy of the article list, as titles, once it holds exactly these. */
   async expectStoredTitles(categoryTitle: string, titles: readonly string[]): Promise<void> {
     await expect
-      .poll(async () => {
-        const copy = await this.readStore(categoryTitle);
-        return Array.isArray(copy) ? copy.map((b: { ten_vi?: unknown }) => b.ten_vi) : copy;
-      }, { message: `stored copy of "${categoryTitle}"` })
+      .poll(
+        async () => {
+          const copy = await this.readStore(categoryTitle);
+          return Array.isArray(copy) ? copy.map((b: { ten_vi?: unknown }) => b.ten_vi) : copy;
+        },
+        { message: `stored copy of "${categoryTitle}"` },
+      )
       .toEqual(titles);
   }
 

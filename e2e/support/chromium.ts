@@ -7,9 +7,7 @@ export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] 
 export const INSTALL_ADVICE =
   'Install one with `sudo apt-get install -y chromium` (Debian/Ubuntu), or point CHROMIUM_PATH at a Chromium or Chrome binary.';
 
-export type ChromiumLookup =
-  | { found: true; path: string; source: string }
-  | { found: false; problem: string };
+export type ChromiumLookup = { found: true; path: string; source: string } | { found: false; problem: string };
 
 function isExecutableFile(path: string): boolean {
   try {

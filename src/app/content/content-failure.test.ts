@@ -18,7 +18,7 @@ describe('ContentFailure', () => {
     ],
     [`a?TOKEN=${token} and b&token=${token}#x`, 'a?TOKEN=… and b&token=…#x'],
     ['no address here', 'no address here'],
-  ])('keeps the client\'s words without the token: %s', (text, expected) => {
+  ])("keeps the client's words without the token: %s", (text, expected) => {
     const failure = new ContentFailure(text);
     expect(failure.message).toBe(expected);
     expect(failure.name).toBe('ContentFailure');

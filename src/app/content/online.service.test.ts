@@ -121,8 +121,14 @@ describe('OnlineService, server side', () => {
   describe('failures', () => {
     type Respond = (req: TestRequest) => void;
     const networkError: Respond = (req) => req.error(new ProgressEvent('error'));
-    const status = (code: number, text: string): Respond => (req) => req.flush({ error: text }, { status: code, statusText: text });
-    const body = (value: unknown): Respond => (req) => req.flush(value as never);
+    const status =
+      (code: number, text: string): Respond =>
+      (req) =>
+        req.flush({ error: text }, { status: code, statusText: text });
+    const body =
+      (value: unknown): Respond =>
+      (req) =>
+        req.flush(value as never);
 
     it.each<[string, (s: OnlineService) => Promise<unknown>, Respond]>([
       ['no connection', (s) => s.getCategories(), networkError],

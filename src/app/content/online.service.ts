@@ -9,13 +9,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { listAnswer, noticeAnswer } from './answer-shape';
 import { ContentFailure } from './content-failure';
 import { ReadingList } from './reading-list';
-import {
-  categoriesAddress,
-  comicsSource,
-  contentsAddress,
-  searchAddress,
-  updateAddress,
-} from './request-forms';
+import { categoriesAddress, comicsSource, contentsAddress, searchAddress, updateAddress } from './request-forms';
 import { requestToken } from './request-token';
 
 /**
@@ -39,14 +33,20 @@ export class OnlineService {
   // Server operations
 
   getCategories(): Promise<Category[]> {
-    return this.ask(() => categoriesAddress(this.base), (body) => listAnswer<Category>(body));
+    return this.ask(
+      () => categoriesAddress(this.base),
+      (body) => listAnswer<Category>(body),
+    );
   }
 
   /** A page other than 0 asks that page; otherwise the category's name picks the form or a reading list. */
   getComics(category: Category, page?: number): Promise<Book[]> {
     const source = comicsSource(this.base, category, page);
     if (source.kind === 'server') {
-      return this.ask(() => source.address, (body) => listAnswer<Book>(body));
+      return this.ask(
+        () => source.address,
+        (body) => listAnswer<Book>(body),
+      );
     }
     switch (source.list) {
       case 'bookmark':
@@ -59,16 +59,25 @@ export class OnlineService {
   }
 
   searchComics(keyword: string): Promise<Book[]> {
-    return this.ask(() => searchAddress(this.base, keywordText(keyword)), (body) => listAnswer<Book>(body));
+    return this.ask(
+      () => searchAddress(this.base, keywordText(keyword)),
+      (body) => listAnswer<Book>(body),
+    );
   }
 
   /** The first entry of the answer is the article asked for, with its summary and body. */
   getContents(id: RecordId | undefined): Promise<Book[]> {
-    return this.ask(() => contentsAddress(this.base, id), (body) => listAnswer<Book>(body));
+    return this.ask(
+      () => contentsAddress(this.base, id),
+      (body) => listAnswer<Book>(body),
+    );
   }
 
   checkUpdate(): Promise<UpdateNotice> {
-    return this.ask(() => updateAddress(this.base), (body) => noticeAnswer(body));
+    return this.ask(
+      () => updateAddress(this.base),
+      (body) => noticeAnswer(body),
+    );
   }
 
   /** Declared for the chapter screen, which nothing opens; asks nothing. */

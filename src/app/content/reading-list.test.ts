@@ -330,10 +330,13 @@ describe('reading lists when the store cannot be read', () => {
 
   it.each<[string, (s: OnlineService) => Promise<void>]>([
     ['the stored list arrived', async () => store.answer(key, 'value')],
-    ['additions made before the arrival were merged', async (s) => {
-      s.favorite(c);
-      await store.answer(key, 'value');
-    }],
+    [
+      'additions made before the arrival were merged',
+      async (s) => {
+        s.favorite(c);
+        await store.answer(key, 'value');
+      },
+    ],
   ])('once %s, each further addition is only appended, and a clear writes the empty list', async (_case, arrive) => {
     await arrive(service);
     service.favorite(c);

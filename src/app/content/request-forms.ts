@@ -8,8 +8,7 @@ import type { Book, Category, RecordId } from '../model/records';
 
 /** What getComics does for a category: ask the server, or answer one of the reading lists. */
 export type ComicsSource =
-  | { readonly kind: 'server'; readonly address: string }
-  | { readonly kind: 'list'; readonly list: 'bookmark' | 'history' | 'download' };
+  { readonly kind: 'server'; readonly address: string } | { readonly kind: 'list'; readonly list: 'bookmark' | 'history' | 'download' };
 
 export function categoriesAddress(base: string): string {
   return `${base}?type=list_category`;

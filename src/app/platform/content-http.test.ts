@@ -38,7 +38,7 @@ describe('ContentHttp', () => {
     ['a body that is not JSON', async () => json('<html>captive portal</html>'), /parsing/],
     ['an error status', async () => json('{"error":"bad token"}', 403, 'Forbidden'), /403 Forbidden/],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), /0 /],
-  ])('%s rejects with a ContentFailure in the client\'s words, without the token', async (_case, answer, words) => {
+  ])("%s rejects with a ContentFailure in the client's words, without the token", async (_case, answer, words) => {
     fetchMock.mockImplementation(answer);
     const failure: unknown = await TestBed.inject(ContentHttp)
       .getJson(URL)

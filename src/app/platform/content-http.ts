@@ -22,9 +22,7 @@ export class ContentHttp {
   async getJson(url: string): Promise<unknown> {
     try {
       return await firstValueFrom(
-        this.http
-          .get<unknown>(url, { headers: { 'Content-Type': 'application/json' } })
-          .pipe(timeout(CONTENT_TIME_LIMIT_MS)),
+        this.http.get<unknown>(url, { headers: { 'Content-Type': 'application/json' } }).pipe(timeout(CONTENT_TIME_LIMIT_MS)),
       );
     } catch (error: unknown) {
       throw new ContentFailure(describe(error));

@@ -103,34 +103,54 @@ describe('KeyValueStore', () => {
     });
 
     it.each<[string, (s: KeyValueStore, key: string) => Promise<void> | void, unknown]>([
-      ['set then append, all pending', (s, key) => {
-        s.set(key, [x]);
-        s.append(key, y);
-      }, [x, y]],
-      ['set, its write landed, then appends', async (s, key) => {
-        s.set(key, [x]);
-        await s.flush();
-        s.append(key, y);
-        s.append(key, z);
-      }, [x, y, z]],
-      ['appends, then a set replacing them', async (s, key) => {
-        s.set(key, [x]);
-        await s.flush();
-        s.append(key, y);
-        s.set(key, [z]);
-      }, [z]],
-      ['a set, then appends around a handed-over write', async (s, key) => {
-        s.set(key, [x]);
-        s.append(key, y);
-        void s.flush();
-        s.append(key, z);
-      }, [x, y, z]],
-      ['appends onto a cleared list', async (s, key) => {
-        s.set(key, [x, y]);
-        await s.flush();
-        s.set(key, []);
-        s.append(key, z);
-      }, [z]],
+      [
+        'set then append, all pending',
+        (s, key) => {
+          s.set(key, [x]);
+          s.append(key, y);
+        },
+        [x, y],
+      ],
+      [
+        'set, its write landed, then appends',
+        async (s, key) => {
+          s.set(key, [x]);
+          await s.flush();
+          s.append(key, y);
+          s.append(key, z);
+        },
+        [x, y, z],
+      ],
+      [
+        'appends, then a set replacing them',
+        async (s, key) => {
+          s.set(key, [x]);
+          await s.flush();
+          s.append(key, y);
+          s.set(key, [z]);
+        },
+        [z],
+      ],
+      [
+        'a set, then appends around a handed-over write',
+        async (s, key) => {
+          s.set(key, [x]);
+          s.append(key, y);
+          void s.flush();
+          s.append(key, z);
+        },
+        [x, y, z],
+      ],
+      [
+        'appends onto a cleared list',
+        async (s, key) => {
+          s.set(key, [x, y]);
+          await s.flush();
+          s.set(key, []);
+          s.append(key, z);
+        },
+        [z],
+      ],
     ])('%s: a get sees every change, and so does the next run', async (_case, changes, expected) => {
       const key = 'append-order-' + Math.random();
       await changes(store, key);
@@ -210,7 +230,11 @@ describe('KeyValueStore write timing', () => {
   beforeEach(() => {
     puts = [];
     const original = IDBObjectStore.prototype.put;
-    putSpy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    putSpy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
       puts.push(String(key));
       return original.call(this, value, key);
     });
@@ -218,7 +242,7 @@ describe('KeyValueStore write timing', () => {
 
   afterEach(() => putSpy.mockRestore());
 
-  it('hands nothing to IndexedDB in the caller\'s turn, and lands one write for a burst of values', async () => {
+  it("hands nothing to IndexedDB in the caller's turn, and lands one write for a burst of values", async () => {
     const store = TestBed.runInInjectionContext(() => new KeyValueStore());
     const key = 'burst-' + Math.random();
     store.set(key, [{ ten_vi: 'a' }]);
@@ -233,7 +257,7 @@ describe('KeyValueStore write timing', () => {
     expect(await fresh.get(key)).toEqual([{ ten_vi: 'a' }, { ten_vi: 'b' }, { ten_vi: 'c' }]);
   });
 
-  it('lands one write for a burst of appends, without touching IndexedDB in the caller\'s turn', async () => {
+  it("lands one write for a burst of appends, without touching IndexedDB in the caller's turn", async () => {
     const store = TestBed.runInInjectionContext(() => new KeyValueStore());
     const key = 'append-burst-' + Math.random();
     store.set(key, [{ ten_vi: 'a' }]);
@@ -317,7 +341,7 @@ describe('KeyValueStore through its worker', () => {
 
   it.each([
     ['a worker that answers', false],
-    ['a worker that fails to start, replaced by the page\'s own connection', true],
+    ["a worker that fails to start, replaced by the page's own connection", true],
   ])('%s: keeps the order of sets, appends and gets of a key', async (_case, fails) => {
     FakeStoreWorker.fails = fails;
     const store = TestBed.runInInjectionContext(() => new KeyValueStore());

@@ -503,9 +503,7 @@ describe('AppShell', () => {
 
       expect(h.platform.styleStatusBarLight).toHaveBeenCalledTimes(1);
       expect(h.platform.hideSplash).toHaveBeenCalledTimes(1);
-      expect(h.platform.styleStatusBarLight.mock.invocationCallOrder[0]).toBeLessThan(
-        h.platform.hideSplash.mock.invocationCallOrder[0],
-      );
+      expect(h.platform.styleStatusBarLight.mock.invocationCallOrder[0]).toBeLessThan(h.platform.hideSplash.mock.invocationCallOrder[0]);
       if (unit) expect(h.ads.prepareInterstitial).toHaveBeenCalledExactlyOnceWith(unit);
       else expect(h.ads.prepareInterstitial).not.toHaveBeenCalled();
     });

@@ -293,11 +293,7 @@ export class AppShell {
   }
 
   private async openStorePage(notice: Record<string, unknown>): Promise<void> {
-    const address = this.platform.is('ios')
-      ? notice['linkIOS']
-      : this.platform.is('android')
-        ? notice['linkAndroid']
-        : undefined;
+    const address = this.platform.is('ios') ? notice['linkIOS'] : this.platform.is('android') ? notice['linkAndroid'] : undefined;
     if (typeof address !== 'string') return;
     await this.launch(address);
   }

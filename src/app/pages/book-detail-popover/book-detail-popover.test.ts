@@ -55,17 +55,20 @@ describe('BookDetailPopover', () => {
       expect(panel.textEle).toBe(textEle);
     });
 
-    it.each<Handover>(['assigned', 'setInput'])('takes the stored size and family, and applies the size to the text area once more (areas %s)', async (handover) => {
-      const panel = openPanel(handover);
-      store.reply('fontFamily', 'Seravek');
-      store.reply('fontSize', 24);
-      await rendered();
+    it.each<Handover>(['assigned', 'setInput'])(
+      'takes the stored size and family, and applies the size to the text area once more (areas %s)',
+      async (handover) => {
+        const panel = openPanel(handover);
+        store.reply('fontFamily', 'Seravek');
+        store.reply('fontSize', 24);
+        await rendered();
 
-      expect(panel.fontSize()).toBe(24);
-      expect(textEle.style.fontSize).toBe('24px');
-      expect(panel.fontFamily()).toBe('Seravek');
-      expect(store.writes).toEqual([]);
-    });
+        expect(panel.fontSize()).toBe(24);
+        expect(textEle.style.fontSize).toBe('24px');
+        expect(panel.fontFamily()).toBe('Seravek');
+        expect(store.writes).toEqual([]);
+      },
+    );
 
     it.each([
       ['nothing stored', undefined, undefined],
@@ -135,7 +138,9 @@ describe('BookDetailPopover', () => {
       openPanel();
       store.reply('fontSize', 22);
       await rendered();
-      root().querySelector('ion-range')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 22 } }));
+      root()
+        .querySelector('ion-range')!
+        .dispatchEvent(new CustomEvent('ionInput', { detail: { value: 22 } }));
 
       expect(store.writes).toEqual([]);
     });
@@ -216,7 +221,9 @@ describe('BookDetailPopover', () => {
     it('takes the row the user picks in the radio list', async () => {
       const panel = openPanel();
       await rendered();
-      root().querySelector('ion-radio-group')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Palatino' } }));
+      root()
+        .querySelector('ion-radio-group')!
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Palatino' } }));
 
       expect(panel.fontFamily()).toBe('Palatino');
       expect(textEle.style.fontFamily).toBe('Palatino');

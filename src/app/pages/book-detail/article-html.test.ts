@@ -19,7 +19,11 @@ describe('sanitizeArticleHtml', () => {
     ['bold, italic and underline', '<b>đậm</b><strong>mạnh</strong><i>nghiêng</i><em>nhấn</em><u>gạch</u>', 'b strong i em u'],
     ['lists', '<ul><li>một</li></ul><ol><li>hai</li></ol>', 'ul li ol'],
     ['block quotes', '<blockquote><p>trích dẫn</p></blockquote>', 'blockquote p'],
-    ['tables', '<table><thead><tr><th>Cột</th></tr></thead><tbody><tr><td colspan="2">ô</td></tr></tbody></table>', 'table thead tr th tbody td'],
+    [
+      'tables',
+      '<table><thead><tr><th>Cột</th></tr></thead><tbody><tr><td colspan="2">ô</td></tr></tbody></table>',
+      'table thead tr th tbody td',
+    ],
     ['pictures with captions', '<figure><img src="a.png" alt="Hình"><figcaption>Chú thích</figcaption></figure>', 'figure img figcaption'],
     ['links', '<a href="https://tin.example/">nguồn</a>', 'a'],
   ])('keeps %s', (_case, html, tags) => {
@@ -43,14 +47,39 @@ describe('sanitizeArticleHtml', () => {
     ['an html data: picture', '<img src="data:text/html;base64,PHNjcmlwdD4="><p>chữ</p>', 'img[src]', 'data:'],
     ['an iframe', '<iframe src="https://evil.example"></iframe><p>chữ</p>', 'iframe', 'evil'],
     ['an object and an embed', '<object data="x.swf"></object><embed src="x.swf"><p>chữ</p>', 'object, embed', 'swf'],
-    ['a form with inputs', '<form action="https://evil.example"><input name="q"><button>Gửi</button><textarea></textarea></form><p>chữ</p>', 'form, input, button, textarea', 'evil'],
+    [
+      'a form with inputs',
+      '<form action="https://evil.example"><input name="q"><button>Gửi</button><textarea></textarea></form><p>chữ</p>',
+      'form, input, button, textarea',
+      'evil',
+    ],
     ['a style element', '<style>body{display:none}</style><p>chữ</p>', 'style', 'display'],
-    ['a style with expression()', '<p style="width: expression(alert(1)); text-align: center">chữ</p>', '[style*="expression"]', 'expression'],
+    [
+      'a style with expression()',
+      '<p style="width: expression(alert(1)); text-align: center">chữ</p>',
+      '[style*="expression"]',
+      'expression',
+    ],
     ['a style with url(javascript:)', '<p style="background: url(javascript:alert(1))">chữ</p>', '[style]', 'javascript'],
     ['a style with an escaped property name', '<p style="te\\78t-align: center; behavior: url(x.htc)">chữ</p>', '[style]', 'htc'],
-    ['an svg with a script', '<svg><script>alert(1)</script><a xlink:href="javascript:alert(2)">x</a></svg><p>chữ</p>', 'svg, script', 'alert'],
-    ['a meta refresh and a base', '<meta http-equiv="refresh" content="0;url=https://evil.example"><base href="https://evil.example/"><p>chữ</p>', 'meta, base', 'evil'],
-    ['ids and classes that could take the app\'s own names', '<p id="popoverText" class="ion-page" name="x">chữ</p>', '[id], [class], [name]', 'popoverText'],
+    [
+      'an svg with a script',
+      '<svg><script>alert(1)</script><a xlink:href="javascript:alert(2)">x</a></svg><p>chữ</p>',
+      'svg, script',
+      'alert',
+    ],
+    [
+      'a meta refresh and a base',
+      '<meta http-equiv="refresh" content="0;url=https://evil.example"><base href="https://evil.example/"><p>chữ</p>',
+      'meta, base',
+      'evil',
+    ],
+    [
+      "ids and classes that could take the app's own names",
+      '<p id="popoverText" class="ion-page" name="x">chữ</p>',
+      '[id], [class], [name]',
+      'popoverText',
+    ],
   ])('removes %s and keeps the text', (_case, html, dangerous, trace) => {
     const output = sanitizeArticleHtml(html, BASE);
     const result = parse(output);
@@ -95,7 +124,11 @@ describe('sanitizeArticleHtml', () => {
 describe('filterStyle', () => {
   it.each([
     ['alignment', 'text-align: center', 'text-align: center'],
-    ['emphasis', 'font-weight: bold; font-style: italic; text-decoration: underline line-through', 'font-weight: bold; font-style: italic; text-decoration: underline line-through'],
+    [
+      'emphasis',
+      'font-weight: bold; font-style: italic; text-decoration: underline line-through',
+      'font-weight: bold; font-style: italic; text-decoration: underline line-through',
+    ],
     ['an upper-case property with !important', 'TEXT-ALIGN: Right !important', 'text-align: right'],
     ['an indent', 'text-indent: 2em', 'text-indent: 2em'],
     ['colours and sizes, which the reader decides', 'color: red; background-color: #fff; font-size: 40px; font-family: Comic Sans', ''],

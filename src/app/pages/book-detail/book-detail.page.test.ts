@@ -9,14 +9,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { LinkLauncher } from '../../shell/link-launcher';
 import { BookDetailPopover } from '../book-detail-popover/book-detail-popover';
 import { BookDetailPage } from './book-detail.page';
-import {
-  FakeLinkLauncher,
-  FakeOnline,
-  FakePopoverController,
-  FakeStore,
-  flushMicrotasks,
-  settleReplies,
-} from './reader-fakes';
+import { FakeLinkLauncher, FakeOnline, FakePopoverController, FakeStore, flushMicrotasks, settleReplies } from './reader-fakes';
 
 const DEPLOYMENT_FOR_TESTS: DeploymentSettings = {
   contentBaseUrl: 'https://content.example/api/',
@@ -76,8 +69,7 @@ describe('BookDetailPage', () => {
   const root = (): HTMLElement => fixture.nativeElement as HTMLElement;
   const contentArea = (): HTMLElement => root().querySelector<HTMLElement>('ion-content.book-detail')!;
   const textArea = (): HTMLElement | null => root().querySelector<HTMLElement>('.text-to-change');
-  const summaries = (): string[] =>
-    [...root().querySelectorAll('.article-summary')].map((el) => el.textContent?.trim() ?? '');
+  const summaries = (): string[] => [...root().querySelectorAll('.article-summary')].map((el) => el.textContent?.trim() ?? '');
 
   function replyToAll(values: Record<string, unknown>): void {
     for (const key of APPEARANCE_KEYS) store.reply(key, values[key]);
@@ -113,29 +105,32 @@ describe('BookDetailPage', () => {
     it.each([
       ['absent', undefined],
       ['empty', ''],
-    ])('fetches a record whose body is %s, shows every record of the reply in order and keeps only the first offline', async (_case, body) => {
-      const received: Book = { id: 'a-12', ten_vi: 'Phố cổ Hội An', noidung_vi: body };
-      const page = open(received);
-      await rendered();
+    ])(
+      'fetches a record whose body is %s, shows every record of the reply in order and keeps only the first offline',
+      async (_case, body) => {
+        const received: Book = { id: 'a-12', ten_vi: 'Phố cổ Hội An', noidung_vi: body };
+        const page = open(received);
+        await rendered();
 
-      expect(online.contentRequests).toEqual(['a-12']);
-      expect(page.books()).toBeUndefined();
-      expect(root().querySelectorAll('.article-block')).toHaveLength(0);
-      expect(online.history).toEqual([received]);
+        expect(online.contentRequests).toEqual(['a-12']);
+        expect(page.books()).toBeUndefined();
+        expect(root().querySelectorAll('.article-block')).toHaveLength(0);
+        expect(online.history).toEqual([received]);
 
-      const first: Book = { id: 'a-12', ten_vi: 'Phố cổ Hội An', mota_vi: 'Đèn lồng', noidung_vi: '<p>Một</p>' };
-      const second: Book = { id: 'a-13', ten_vi: 'Bài kế', mota_vi: 'Mái ngói', noidung_vi: '<p>Hai</p>' };
-      online.answerContents([first, second]);
-      await rendered();
+        const first: Book = { id: 'a-12', ten_vi: 'Phố cổ Hội An', mota_vi: 'Đèn lồng', noidung_vi: '<p>Một</p>' };
+        const second: Book = { id: 'a-13', ten_vi: 'Bài kế', mota_vi: 'Mái ngói', noidung_vi: '<p>Hai</p>' };
+        online.answerContents([first, second]);
+        await rendered();
 
-      expect(page.books()).toEqual([first, second]);
-      expect(summaries()).toEqual(['Đèn lồng', 'Mái ngói']);
-      expect(online.downloads).toEqual([first]);
-      // Only the first record's block is the text area.
-      expect(root().querySelectorAll('.text-to-change')).toHaveLength(1);
-      expect(textArea()?.textContent).toContain('Một');
-      expect(textArea()?.textContent).not.toContain('Hai');
-    });
+        expect(page.books()).toEqual([first, second]);
+        expect(summaries()).toEqual(['Đèn lồng', 'Mái ngói']);
+        expect(online.downloads).toEqual([first]);
+        // Only the first record's block is the text area.
+        expect(root().querySelectorAll('.text-to-change')).toHaveLength(1);
+        expect(textArea()?.textContent).toContain('Một');
+        expect(textArea()?.textContent).not.toContain('Hai');
+      },
+    );
 
     it.each([
       ['an empty reply', (o: FakeOnline) => o.answerContents([])],
@@ -211,21 +206,20 @@ describe('BookDetailPage', () => {
       expect(textArea()?.style.fontFamily).toBe('');
     }
 
-    it.each([
-      [['fontSize', 'fg', 'bg', 'fontFamily']],
-      [['fontFamily', 'bg', 'fg', 'fontSize']],
-      [['bg', 'fontSize', 'fontFamily', 'fg']],
-    ])('applies the four values whichever order their replies arrive in: %j', async (order) => {
-      open(WITH_BODY);
-      await rendered();
-      for (const key of order) {
-        store.reply(key, STORED[key as keyof typeof STORED]);
-        await settleReplies();
-      }
-      await rendered();
+    it.each([[['fontSize', 'fg', 'bg', 'fontFamily']], [['fontFamily', 'bg', 'fg', 'fontSize']], [['bg', 'fontSize', 'fontFamily', 'fg']]])(
+      'applies the four values whichever order their replies arrive in: %j',
+      async (order) => {
+        open(WITH_BODY);
+        await rendered();
+        for (const key of order) {
+          store.reply(key, STORED[key as keyof typeof STORED]);
+          await settleReplies();
+        }
+        await rendered();
 
-      expectStoredLook();
-    });
+        expectStoredLook();
+      },
+    );
 
     it('applies values that arrive before the first render once the view exists', async () => {
       open(WITH_BODY);
@@ -270,7 +264,7 @@ describe('BookDetailPage', () => {
     });
 
     it.each([
-      ["single quotes around the name", "'Palatino'", 'Palatino'],
+      ['single quotes around the name', "'Palatino'", 'Palatino'],
       ['single quotes inside the name', "Times New Roman's", 'Times New Romans'],
       ['double quotes, which stay', '"Times New Roman"', '"Times New Roman"'],
     ])('removes %s from a stored family', async (_case, stored, applied) => {
@@ -284,7 +278,10 @@ describe('BookDetailPage', () => {
     it.each([
       ['nothing stored', { fontSize: undefined, fg: undefined, bg: undefined, fontFamily: undefined }],
       ['wrong-typed values', { fontSize: '20', fg: 42, bg: { r: 1 }, fontFamily: 7 }],
-      ['values of the right type that are no size or colour', { fontSize: Number.NaN, fg: 'not a colour', bg: 'url(https://x.example/a.png)', fontFamily: '' }],
+      [
+        'values of the right type that are no size or colour',
+        { fontSize: Number.NaN, fg: 'not a colour', bg: 'url(https://x.example/a.png)', fontFamily: '' },
+      ],
     ])('keeps the default look with %s', async (_case, values) => {
       open(WITH_BODY);
       replyToAll(values);
@@ -371,7 +368,7 @@ describe('BookDetailPage', () => {
       await rendered();
     }
 
-    it('keeps inline alignment that the toolkit\'s own sanitizer would strip', async () => {
+    it("keeps inline alignment that the toolkit's own sanitizer would strip", async () => {
       await openBody('<p style="text-align: center; color: red">Giữa trang</p>');
 
       const paragraph = root().querySelector<HTMLElement>('.article-body p');

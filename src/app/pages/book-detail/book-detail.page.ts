@@ -50,17 +50,7 @@ type AreaStyler = (area: HTMLElement) => void;
   // The body's markup comes in through innerHTML and carries no scoping attributes;
   // the styles are scoped by the host selector instead.
   encapsulation: ViewEncapsulation.None,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent],
 })
 export class BookDetailPage implements OnInit {
   private readonly online = inject(OnlineService);
@@ -194,9 +184,7 @@ export class BookDetailPage implements OnInit {
     this.whenRead(StoreKeys.fontSize, (size) => this.styleText('fontSize', (area) => applyFontSize(area, size)));
     this.whenRead(StoreKeys.fg, (color) => this.styleContent('color', (area) => applyTextColor(area, color)));
     this.whenRead(StoreKeys.bg, (color) => this.styleContent('background', (area) => applyBackground(area, color)));
-    this.whenRead(StoreKeys.fontFamily, (family) =>
-      this.styleText('fontFamily', (area) => applyFontFamily(area, family)),
-    );
+    this.whenRead(StoreKeys.fontFamily, (family) => this.styleText('fontFamily', (area) => applyFontFamily(area, family)));
   }
 
   private whenRead(key: string, apply: (value: unknown) => void): void {

@@ -1,11 +1,5 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import {
-  type InfiniteScrollCustomEvent,
-  IonNav,
-  PopoverController,
-  type RefresherCustomEvent,
-  ToastController,
-} from '@ionic/angular';
+import { type InfiniteScrollCustomEvent, IonNav, PopoverController, type RefresherCustomEvent, ToastController } from '@ionic/angular';
 import { ContentFailure } from '../../content/content-failure';
 import { OnlineService } from '../../content/online.service';
 import { TEST_DEPLOYMENT, useFreshIndexedDb } from '../../content/testing';
@@ -17,21 +11,8 @@ import { ContentHttp } from '../../platform/content-http';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { BookDetailPage } from '../book-detail/book-detail.page';
 import { PopoverPage } from '../view-mode/popover.page';
-import {
-  BOOKMARKED_TOAST,
-  BookListPage,
-  NO_BOOKMARKS_NOTICE,
-  OFFLINE_NOTICE,
-  PLACEHOLDER_PICTURE,
-} from './book-list.page';
-import {
-  FakeLoader,
-  FakeNav,
-  FakePopoverController,
-  FakeToastController,
-  Replies,
-  loaderEvent,
-} from './browse-fakes';
+import { BOOKMARKED_TOAST, BookListPage, NO_BOOKMARKS_NOTICE, OFFLINE_NOTICE, PLACEHOLDER_PICTURE } from './book-list.page';
+import { FakeLoader, FakeNav, FakePopoverController, FakeToastController, Replies, loaderEvent } from './browse-fakes';
 
 const STORIES: Category = { id: 7, ten_vi: 'Truyện ngắn', photo: 'danh-muc-truyen-ngan.svg' };
 
@@ -533,14 +514,8 @@ describe('BookListPage rows', () => {
   it('shows the placeholder for a row without a picture and the picture address otherwise', async () => {
     const o = await open(STORIES);
     await answered(o, [book('có ảnh', { photo: 'bia-1.svg' }), book('không ảnh', { photo: '' }), { ten_vi: 'thiếu' }]);
-    const pictures = [...o.el().querySelectorAll('ion-item-sliding ion-thumbnail img')].map((img) =>
-      img.getAttribute('src'),
-    );
-    expect(pictures).toEqual([
-      'https://images.example/upload/product/bia-1.svg',
-      PLACEHOLDER_PICTURE,
-      PLACEHOLDER_PICTURE,
-    ]);
+    const pictures = [...o.el().querySelectorAll('ion-item-sliding ion-thumbnail img')].map((img) => img.getAttribute('src'));
+    expect(pictures).toEqual(['https://images.example/upload/product/bia-1.svg', PLACEHOLDER_PICTURE, PLACEHOLDER_PICTURE]);
     const firstRow = o.el().querySelector('ion-item-sliding');
     expect(firstRow?.querySelector('ion-label')?.classList).toContain('ion-text-wrap');
     expect(firstRow?.querySelector('.summary')?.textContent).toBe('Tóm tắt có ảnh');

@@ -145,9 +145,7 @@ export class BookListPage implements OnInit {
     this.param = paramOf(this.param);
     this.showSearchButton = !hidesSearch(this.param.name);
     this.readingList = isReadingListName(this.param.name) ? this.param.name : undefined;
-    this.title = this.showSearchButton
-      ? textOf(this.param.ten_vi)
-      : textOf(this.param.title) || textOf(this.param.ten_vi);
+    this.title = this.showSearchButton ? textOf(this.param.ten_vi) : textOf(this.param.title) || textOf(this.param.ten_vi);
     this.newChapters = this.param.name === 'newchapter';
     void this.getComics();
   }

@@ -15,8 +15,7 @@ export interface PendingCall<A extends unknown[], T> {
 export class Replies<A extends unknown[], T> {
   readonly calls: PendingCall<A, T>[] = [];
 
-  readonly ask = (...args: A): Promise<T> =>
-    new Promise<T>((resolve, reject) => this.calls.push({ args, resolve, reject }));
+  readonly ask = (...args: A): Promise<T> => new Promise<T>((resolve, reject) => this.calls.push({ args, resolve, reject }));
 
   get last(): PendingCall<A, T> {
     const call = this.calls.at(-1);

@@ -66,9 +66,7 @@ async function open(options: { adsAvailable?: boolean; stored?: unknown } = {}):
   const fixture = TestBed.createComponent(CategoryListPage);
   await fixture.whenStable();
   const pictures = () =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('.category-card img')].map((img) =>
-      img.getAttribute('src'),
-    );
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('.category-card img')].map((img) => img.getAttribute('src'));
   return { page: fixture.componentInstance, fixture, categories, store, nav, ads, messageBox, pictures };
 }
 
@@ -104,7 +102,10 @@ describe('CategoryListPage loading', () => {
 
   it('a category without a picture name points at the bare folder', async () => {
     const o = await open();
-    o.categories.last.resolve([{ id: 9, ten_vi: 'Trống', photo: '' }, { id: 10, ten_vi: 'Thiếu' }]);
+    o.categories.last.resolve([
+      { id: 9, ten_vi: 'Trống', photo: '' },
+      { id: 10, ten_vi: 'Thiếu' },
+    ]);
     await settle(o.fixture);
     expect(o.pictures()).toEqual(['https://images.example/upload/product/', 'https://images.example/upload/product/']);
   });

@@ -1,14 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import {
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons, IonCard, IonContent, IonHeader, IonMenuButton, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
 import { OnlineService } from '../../content/online.service';
 import { navParams } from '../../model/nav';
 import { type Category, recordsOf, textOf } from '../../model/records';

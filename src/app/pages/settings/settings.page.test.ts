@@ -10,13 +10,7 @@ import { DEPLOYMENT } from '../../model/settings';
 import { KeyValueStore } from '../../platform/key-value-store';
 import type { StoreRead } from '../../platform/store-core';
 import { SettingsService } from '../../shell/settings.service';
-import {
-  BOOKMARKS_CLEARED,
-  DEFAULTS_RESTORED,
-  HISTORY_CLEARED,
-  OFFLINE_CLEARED,
-  SettingsPage,
-} from './settings.page';
+import { BOOKMARKS_CLEARED, DEFAULTS_RESTORED, HISTORY_CLEARED, OFFLINE_CLEARED, SettingsPage } from './settings.page';
 
 type Happening =
   | { readonly kind: 'write'; readonly key: string; readonly value: unknown }
@@ -151,16 +145,14 @@ describe('SettingsPage', () => {
       expect(root.querySelector('ion-toolbar ion-title')?.textContent?.trim()).toBe('Cài đặt');
       expect(root.querySelector('ion-toolbar ion-buttons[slot="start"] ion-menu-button')).not.toBeNull();
       expect(root.querySelector('ion-back-button')).toBeNull();
-      expect([...root.querySelectorAll('ion-list-header')].map((h) => h.textContent?.trim())).toEqual([
-        'Giao Diện',
-        'Bộ nhớ',
-        'khôi phục',
-      ]);
+      expect([...root.querySelectorAll('ion-list-header')].map((h) => h.textContent?.trim())).toEqual(['Giao Diện', 'Bộ nhớ', 'khôi phục']);
       expect(label(root, 'delete-history')).toBe('Xoá truyện đọc gần đây (3)');
       expect(label(root, 'delete-bookmark')).toBe('Xoá truyện đã đánh dấu (2)');
       expect(label(root, 'reset')).toBe('Khôi phục mặc định');
       expect(
-        ['delete-history', 'delete-bookmark', 'reset'].map((row) => root.querySelector(`ion-item.${row} ion-icon[slot="start"]`)?.getAttribute('name')),
+        ['delete-history', 'delete-bookmark', 'reset'].map((row) =>
+          root.querySelector(`ion-item.${row} ion-icon[slot="start"]`)?.getAttribute('name'),
+        ),
       ).toEqual(['pie', 'pricetags', 'bonfire']);
     });
 
@@ -198,8 +190,20 @@ describe('SettingsPage', () => {
 
   describe('emptying a list', () => {
     const cases = [
-      { row: 'delete-history', key: 'history', toast: HISTORY_CLEARED, count: (p: SettingsPage) => p.historyCount(), other: (p: SettingsPage) => p.bookmarkCount() },
-      { row: 'delete-bookmark', key: 'favorities', toast: BOOKMARKS_CLEARED, count: (p: SettingsPage) => p.bookmarkCount(), other: (p: SettingsPage) => p.historyCount() },
+      {
+        row: 'delete-history',
+        key: 'history',
+        toast: HISTORY_CLEARED,
+        count: (p: SettingsPage) => p.historyCount(),
+        other: (p: SettingsPage) => p.bookmarkCount(),
+      },
+      {
+        row: 'delete-bookmark',
+        key: 'favorities',
+        toast: BOOKMARKS_CLEARED,
+        count: (p: SettingsPage) => p.bookmarkCount(),
+        other: (p: SettingsPage) => p.historyCount(),
+      },
     ] as const;
 
     for (const c of cases) {
@@ -242,7 +246,15 @@ describe('SettingsPage', () => {
 
   describe('restoring the defaults', () => {
     it('writes and toasts in the order of its steps, with 19 as a number and the day pair', async () => {
-      await startApp({ history: READ, favorities: MARKED, download: SAVED, categoriesCache: [{ id: 1 }], 'Truyện ngắn': READ, bg: 'rgb(0, 0, 0)', fontSize: 27 });
+      await startApp({
+        history: READ,
+        favorities: MARKED,
+        download: SAVED,
+        categoriesCache: [{ id: 1 }],
+        'Truyện ngắn': READ,
+        bg: 'rgb(0, 0, 0)',
+        fontSize: 27,
+      });
       const { page, fixture, root } = await open();
       log.happenings.length = 0;
 

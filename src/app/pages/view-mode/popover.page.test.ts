@@ -22,13 +22,6 @@ describe('PopoverPage', () => {
   });
 
   it('knows exactly the two view modes', () => {
-    expect(['list', 'thumbnails', 'grid', '', undefined, null].map(isViewMode)).toEqual([
-      true,
-      true,
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(['list', 'thumbnails', 'grid', '', undefined, null].map(isViewMode)).toEqual([true, true, false, false, false, false]);
   });
 });
