@@ -25,7 +25,7 @@ export class ContentHttp {
         this.http.get<unknown>(url, { headers: { 'Content-Type': 'application/json' } }).pipe(timeout(CONTENT_TIME_LIMIT_MS)),
       );
     } catch (error: unknown) {
-      throw new ContentFailure(describe(error));
+      throw new ContentFailure(describe(error), error instanceof HttpErrorResponse ? error.status : undefined);
     }
   }
 }

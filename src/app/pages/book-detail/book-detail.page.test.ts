@@ -390,6 +390,8 @@ describe('BookDetailPage', () => {
       ['a relative link', '<a href="bai-viet/12">đọc tiếp</a>', 'https://images.example/media/bai-viet/12'],
       ['an absolute link', '<a href="https://tin.example/a?b=1">nguồn</a>', 'https://tin.example/a?b=1'],
       ['a tap on a child of the link', '<a href="https://tin.example/x"><b>đậm</b></a>', 'https://tin.example/x'],
+      ['a mail link', '<a href="mailto:toa-soan@example.vn">thư</a>', 'mailto:toa-soan@example.vn'],
+      ['a telephone link', '<a href="tel:+84912345678">gọi</a>', 'tel:+84912345678'],
     ])('sends %s to the launcher and never navigates', async (_case, body, address) => {
       await openBody(body);
 
@@ -404,7 +406,7 @@ describe('BookDetailPage', () => {
     it.each([
       ['a script address', '<a href="javascript:alert(1)">bấm</a>'],
       ['a place in the page', '<a href="#chu-thich">chú thích</a>'],
-      ['a mail address', '<a href="mailto:a@b.example">thư</a>'],
+      ['a text message', '<a href="sms:+84912345678">nhắn</a>'],
     ])('makes a link to %s inert', async (_case, body) => {
       await openBody(body);
 
