@@ -536,7 +536,6 @@ describe('BookListPage leaving the search', () => {
     expect(bar?.getAttribute('placeholder')).toBe('Tìm kiếm');
     expect(bar?.getAttribute('cancelButtonText') ?? bar?.getAttribute('cancel-button-text')).toBe('Huỷ');
     expect(bar?.getAttribute('showCancelButton') ?? bar?.getAttribute('show-cancel-button')).toBe('focus');
-    expect(bar?.getAttribute('aria-label')).toBe('Từ khoá tìm kiếm');
   });
 
   // Searching "" answers nothing: the category would stay blank until a refresh.

@@ -72,6 +72,7 @@ export const BOOKMARKED_TOAST = 'Đánh dấu bài viết thành công ';
 export const PLACEHOLDER_PICTURE = 'assets/img/noimage.png';
 export const TOAST_MS = 1500;
 export const CLEAR_SEARCH_LABEL = 'Xoá từ khoá';
+export const SEARCH_INPUT_LABEL = 'Từ khoá tìm kiếm';
 
 /** Placeholder rows while the first answer is pending: about one phone screen. */
 const SKELETON_ROWS = 6;
@@ -218,7 +219,8 @@ export class BookListPage implements OnInit {
         const ready = typeof bar.componentOnReady === 'function' ? bar.componentOnReady() : nextFrame();
         void ready
           .then(() => {
-            // The toolkit names its clear button in English and offers no setting for it.
+            // The toolkit names its input and its clear button in English and offers no setting for either.
+            bar.querySelector('input.searchbar-input')?.setAttribute('aria-label', SEARCH_INPUT_LABEL);
             bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', CLEAR_SEARCH_LABEL);
             return bar.setFocus();
           })
