@@ -15,7 +15,9 @@ const BACKS = [
   {
     name: 'the back key (ionBackButton, as the native shell fires it)',
     // Capacitor's App plugin triggers "backbutton" on the document; the toolkit turns it into ionBackButton.
-    press: (app: NuvaroApp) => app.page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
+    press: async (app: NuvaroApp) => {
+      await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    },
   },
 ] as const;
 

@@ -70,7 +70,7 @@ test('a 1 MB notice, 50,000 categories and a reply of 50,000 records never hold 
   await cards.last().scrollIntoViewIfNeeded();
   await expect.poll(() => cards.count()).toBeGreaterThan(drawn);
 
-  await app.page.evaluate(() => document.querySelector('page-category-list ion-content')?.scrollToTop());
+  await app.page.evaluate(() => (document.querySelector('page-category-list ion-content') as HTMLIonContentElement | null)?.scrollToTop());
   await app.openCategory(real.ten_vi);
   const first = (await app.rowTitles())[0];
   await expect(app.rows().first()).toBeVisible();
