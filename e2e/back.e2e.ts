@@ -82,9 +82,12 @@ for (const back of BACKS) {
 
 test("the screens' own back controls keep the browser's history in step", async ({ app }) => {
   await openReader(app);
+  // The toolkit's own controls speak Vietnamese to screen readers.
+  await expect(app.reader().locator('ion-back-button button')).toHaveAccessibleName('Quay lại');
   await app.goBack();
   await app.goBack();
   expect(await topScreen(app)).toBe('page-category-list');
+  await expect(app.categoryList().locator('ion-menu-button button')).toHaveAccessibleName('Mở menu');
   // Each pushed screen's history entry went with it: Back now leaves the app, as from any root.
   await app.page.goBack();
   await expect.poll(() => new URL(app.page.url()).pathname).toBe('/assets/icon/favicon.svg');
