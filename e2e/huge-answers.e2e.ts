@@ -33,7 +33,7 @@ function parseTime(app: NuvaroApp, json: string): Promise<number> {
   }, json);
 }
 
-test('a 1 MB notice, 50,000 categories and a reply of 50,000 records never hold the page; the menu and back still answer', async ({
+test('a 1 MB notice, 50,000 categories, 50,000 articles and a reply of 50,000 records never hold the page; the menu and back still answer', async ({
   app,
   server,
 }) => {
@@ -48,14 +48,28 @@ test('a 1 MB notice, 50,000 categories and a reply of 50,000 records never hold 
     mota_vi: `Tóm tắt phần ${i + 1}`,
     noidung_vi: `<p>Đoạn thứ <b>${i + 1}</b> của một bài rất dài.</p>`,
   }));
+  const rows = Array.from({ length: RECORDS }, (_, i) => ({
+    id: i + 1,
+    ten_vi: `Bài số ${i + 1}`,
+    photo: '',
+    mota_vi: `Tóm tắt bài số ${i + 1}`,
+  }));
   const categoriesJson = JSON.stringify(categories);
   const recordsJson = JSON.stringify(records);
+  const rowsJson = JSON.stringify(rows);
   server.answerApi('list_category', categoriesJson);
   server.answerApi('bookDetail', recordsJson);
+  server.answerApi('listBookByID', rowsJson);
   await watchLongTasks(app);
 
-  // The notice comes up over the grid, its message cut short.
+  // Start-up's own work is not an answer's: the count starts once the app waits for its answers.
+  const release = server.holdApi();
   await app.page.goto('/');
+  await expect(app.categoryList().locator('.skeleton-card').first()).toBeVisible();
+  await app.page.evaluate(() => (window as unknown as { longTasks: unknown[] }).longTasks.splice(0));
+  release();
+
+  // The notice comes up over the grid, its message cut short.
   const alert = await app.waitForOverlay('ion-alert');
   const message = await alert.locator('.alert-message').innerText();
   expect(message.length).toBeLessThanOrEqual(500);
@@ -72,9 +86,9 @@ test('a 1 MB notice, 50,000 categories and a reply of 50,000 records never hold 
 
   await app.page.evaluate(() => (document.querySelector('page-category-list ion-content') as HTMLIonContentElement | null)?.scrollToTop());
   await app.openCategory(real.ten_vi);
-  const first = (await app.rowTitles())[0];
   await expect(app.rows().first()).toBeVisible();
-  await app.openArticle(first);
+  expect(await app.rows().count()).toBeLessThan(200);
+  await app.openArticle('Bài số 1');
 
   // The first record at once, then more as the reader scrolls; never all fifty thousand.
   const summaries = app.reader().locator('.article-summary');
@@ -95,7 +109,8 @@ test('a 1 MB notice, 50,000 categories and a reply of 50,000 records never hold 
   await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await app.waitForMenu(false);
 
-  const allowed = Math.max(await parseTime(app, categoriesJson), await parseTime(app, recordsJson));
+  let allowed = 0;
+  for (const json of [categoriesJson, recordsJson, rowsJson]) allowed = Math.max(allowed, await parseTime(app, json));
   const tasks = await longTasks(app);
   const longest = Math.max(0, ...tasks.map((t) => t.duration));
   test.info().annotations.push({
