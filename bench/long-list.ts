@@ -163,7 +163,9 @@ async function oneRun(browser: Browser, url: string, bookmarks: readonly ListedA
 
     await openMenu(page);
     await arm(page, 'rows');
-    await page.locator('ion-menu ion-item').filter({ hasText: BOOKMARKS_ENTRY }).click();
+    // Touched, as on a phone: a mouse left resting over the list would make the browser
+    // hit-test and re-style the row under it on every scrolled frame, which no phone does.
+    await page.locator('ion-menu ion-item').filter({ hasText: BOOKMARKS_ENTRY }).tap();
     const tappedAt = await tapTime(page);
     const rowsAt = await waitFor(page, 'rows');
     await reach(page, 'settled');
@@ -198,7 +200,7 @@ async function oneRun(browser: Browser, url: string, bookmarks: readonly ListedA
 
 export async function openMenu(page: Page): Promise<void> {
   await armEvent(page, 'ionDidOpen');
-  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').tap();
   await waitFor(page, 'event:ionDidOpen');
 }
 

@@ -18,6 +18,24 @@ function cpuSlowdown(): number {
   return value;
 }
 
+/**
+ * A slow mobile network, as Chromium's DevTools emulate it: every response waits
+ * `latencyMs`, and bytes flow at most at the given rates (1.6 Mbit/s down, 750 kbit/s up).
+ */
+export interface NetworkProfile {
+  name: string;
+  latencyMs: number;
+  downloadBytesPerSecond: number;
+  uploadBytesPerSecond: number;
+}
+
+export const SLOW_NETWORK: NetworkProfile = {
+  name: 'slow network (150 ms latency, 1.6 Mbit/s)',
+  latencyMs: 150,
+  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
+  uploadBytesPerSecond: (750 * 1024) / 8,
+};
+
 export async function launchChromium(): Promise<{ browser: Browser; path: string }> {
   const found = findChromium();
   if (!found.found) throw new Error(found.problem);
@@ -45,14 +63,39 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
   return context;
 }
 
-export async function newPage(context: BrowserContext): Promise<Page> {
+export async function newPage(context: BrowserContext, network?: NetworkProfile): Promise<Page> {
   const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  if (CPU_SLOWDOWN > 1) {
+  page.setDefaultTimeout(network ? 60_000 : 15_000);
+  if (CPU_SLOWDOWN > 1 || network) {
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: network.latencyMs,
+        downloadThroughput: network.downloadBytesPerSecond,
+        uploadThroughput: network.uploadBytesPerSecond,
+      });
+    }
   }
   return page;
+}
+
+/**
+ * The page's JavaScript heap in use after a full garbage collection, in bytes: what
+ * the page still holds, not what it has yet to collect.
+ */
+export async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 /** Condition names of the probe (bench/support/page-probe.js). */

@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { entryScripts, preloadChunks, staticChunks } from '../../scripts/preload-chunks';
 
 export const REPO_ROOT = resolve(__dirname, '..', '..');
 const NG = join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
@@ -8,15 +10,24 @@ const NG = join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 export interface Build {
   /** Folder holding index.html. */
   dir: string;
-  /** Bytes of the scripts and styles index.html loads before anything else. */
+  /**
+   * Bytes of what the first screen loads before anything else: the entry scripts
+   * with every chunk they import statically, and the stylesheets index.html names.
+   */
   initialJsBytes: number;
+  /** The same scripts gzipped one by one (level 9), as a server that compresses sends them. */
+  initialJsGzipBytes: number;
   initialCssBytes: number;
+  /** Chunks of the first screen that index.html does not preload (0 after `npm run build`). */
+  notPreloaded: number;
   buildMs: number;
 }
 
 /**
- * Production build of the app, the same way `npm run build` makes it, but into a
- * folder of the bench's own: dist/ belongs to whoever builds there at the same time.
+ * Production build of the app, the same way `npm run build` makes it (the builder,
+ * then the preload links of scripts/preload-chunks.ts), but into a folder of the
+ * bench's own: dist/ belongs to whoever builds there at the same time. The blank app
+ * gets the same links, so neither start waits for chunks found late.
  */
 export function buildApp(outDir: string): Promise<Build> {
   return ngBuild(outDir, []);
@@ -68,24 +79,35 @@ function ngBuild(outDir: string, extra: readonly string[]): Promise<Build> {
         reject(new Error(`ng build ${extra.join(' ')} failed (exit ${code}):\n${output.split('\n').slice(-40).join('\n')}`));
         return;
       }
+      try {
+        preloadChunks(dir);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
       resolvePromise({ dir, ...initialSizes(dir), buildMs: Date.now() - started });
     });
   });
 }
 
-/** The scripts, module preloads and stylesheets named by index.html. */
-function initialSizes(dir: string): { initialJsBytes: number; initialCssBytes: number } {
+/** The entry scripts and all they import statically; the stylesheets index.html names. */
+function initialSizes(dir: string): Pick<Build, 'initialJsBytes' | 'initialJsGzipBytes' | 'initialCssBytes' | 'notPreloaded'> {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const match of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)) files.add(match[1]);
+  const named = new Set<string>();
+  for (const match of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)) named.add(match[1]);
+  const scripts = staticChunks(dir, entryScripts(html));
   let js = 0;
-  let css = 0;
-  for (const file of files) {
-    const path = join(dir, file);
-    if (!existsSync(path)) continue;
-    const size = statSync(path).size;
-    if (file.endsWith('.js')) js += size;
-    else css += size;
+  let gzip = 0;
+  for (const file of scripts) {
+    const bytes = readFileSync(join(dir, file));
+    js += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
   }
-  return { initialJsBytes: js, initialCssBytes: css };
+  let css = 0;
+  for (const file of named) {
+    if (!file.endsWith('.css')) continue;
+    const path = join(dir, file);
+    if (existsSync(path)) css += statSync(path).size;
+  }
+  return { initialJsBytes: js, initialJsGzipBytes: gzip, initialCssBytes: css, notPreloaded: scripts.filter((f) => !named.has(f)).length };
 }

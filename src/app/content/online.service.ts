@@ -30,13 +30,27 @@ export class OnlineService {
   private readonly history = new ReadingList(this.store, StoreKeys.history);
   private readonly download = new ReadingList(this.store, StoreKeys.download);
 
+  /** The catalogue asked for before the first screen wanted it; handed to its first ask. */
+  private earlyCategories: Promise<Category[]> | undefined;
+
   // Server operations
 
+  /**
+   * Sends the catalogue request now, so that it travels while the first screen is
+   * still being built; the next `getCategories()` takes its answer instead of asking again.
+   */
+  prefetchCategories(): void {
+    if (this.earlyCategories) return;
+    const early = this.askCategories();
+    // Nobody may ever take it (the first screen replaced at once); its failure is then no one's.
+    early.catch(() => undefined);
+    this.earlyCategories = early;
+  }
+
   getCategories(): Promise<Category[]> {
-    return this.ask(
-      () => categoriesAddress(this.base),
-      (body) => listAnswer<Category>(body),
-    );
+    const early = this.earlyCategories;
+    this.earlyCategories = undefined;
+    return early ?? this.askCategories();
   }
 
   /** A page other than 0 asks that page; otherwise the category's name picks the form or a reading list. */
@@ -150,6 +164,13 @@ export class OnlineService {
 
   clearDownloadList(): void {
     this.download.clear();
+  }
+
+  private askCategories(): Promise<Category[]> {
+    return this.ask(
+      () => categoriesAddress(this.base),
+      (body) => listAnswer<Category>(body),
+    );
   }
 
   private get base(): string {

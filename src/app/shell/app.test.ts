@@ -12,7 +12,8 @@ import { Ads } from '../platform/ads';
 import { AppPlatform, type PlatformId } from '../platform/app-platform';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SystemBrowser } from '../platform/system-browser';
-import { AppShell, type ActiveScreen, type MenuItem, type NavStack, type ScreenKind } from './app';
+import { AppShell, CATEGORY_SCREEN, type ActiveScreen, type MenuItem, type NavStack, type ScreenKind } from './app';
+import { BOOK_LIST_SCREEN, LazyPart, SETTINGS_SCREEN } from './screens';
 import { SettingsService } from './settings.service';
 
 const DEPLOYMENT_FOR_TESTS: DeploymentSettings = {
@@ -75,7 +76,7 @@ afterEach(() => {
   restoreIndexedDb();
 });
 
-function configure(options: Options = {}): Omit<Harness, 'fixture' | 'shell' | 'nav' | 'settings'> {
+async function configure(options: Options = {}): Promise<Omit<Harness, 'fixture' | 'shell' | 'nav' | 'settings'>> {
   const id = options.platform ?? 'web';
   let becomeReady!: () => void;
   const ready = new Promise<void>((resolve) => (becomeReady = resolve));
@@ -98,6 +99,7 @@ function configure(options: Options = {}): Omit<Harness, 'fixture' | 'shell' | '
   const open = vi.fn(async (_url: string) => undefined);
   const online = {
     checkUpdate: vi.fn(options.update ?? (() => new Promise<unknown>(() => undefined))),
+    prefetchCategories: vi.fn(),
     // The category list on the real stack asks for its catalogue; it never answers here.
     getCategories: () => new Promise<never>(() => undefined),
   };
@@ -116,6 +118,8 @@ function configure(options: Options = {}): Omit<Harness, 'fixture' | 'shell' | '
   if (!options.render) {
     TestBed.overrideComponent(AppShell, { set: { template: '', imports: [], styles: [] } });
   }
+  // The menu's switch is a deferred block, whose chunk must be resolved before anything is created.
+  await TestBed.compileComponents();
   return {
     store: TestBed.inject(KeyValueStore),
     platform,
@@ -127,8 +131,8 @@ function configure(options: Options = {}): Omit<Harness, 'fixture' | 'shell' | '
   };
 }
 
-function create(options: Options = {}): Harness {
-  const parts = configure(options);
+async function create(options: Options = {}): Promise<Harness> {
+  const parts = await configure(options);
   const fixture = TestBed.createComponent(AppShell);
   const shell = fixture.componentInstance;
   const nav = new FakeNav();
@@ -162,31 +166,39 @@ function buttonsOf(options: AlertOptions): AlertButton[] {
 
 describe('AppShell', () => {
   describe('construction', () => {
-    it('starts on the category list with "xanh", no root class and night mode off', () => {
-      const { shell } = create();
+    it('starts on the category list with "xanh", no root class and night mode off', async () => {
+      const { shell } = await create();
       expect(shell.rootPage).toBe(CategoryListPage);
       expect(shell.color()).toBe('xanh');
       expect(shell.chosenTheme()).toBeUndefined();
       expect(shell.nightmode()).toBe(false);
     });
 
-    it('sets up the three menu groups with their exact texts, icons and screens', () => {
-      const { shell } = create();
+    it('sets up the three menu groups with their exact texts, icons and screens', async () => {
+      const { shell } = await create();
       expect(shell.appMenuItems).toEqual([
-        { title: 'Danh mục', icon: 'list-box', component: CategoryListPage },
-        { title: 'Bài viết đã đánh dấu', icon: 'pricetags', component: BookListPage, name: 'bookmark' },
-        { title: 'Đọc gần đây', icon: 'timer', component: BookListPage, name: 'history' },
-        { title: 'Đọc offline ', icon: 'download', component: BookListPage, name: 'download' },
+        { title: 'Danh mục', icon: 'list-box', component: CATEGORY_SCREEN },
+        { title: 'Bài viết đã đánh dấu', icon: 'pricetags', component: BOOK_LIST_SCREEN, name: 'bookmark' },
+        { title: 'Đọc gần đây', icon: 'timer', component: BOOK_LIST_SCREEN, name: 'history' },
+        { title: 'Đọc offline ', icon: 'download', component: BOOK_LIST_SCREEN, name: 'download' },
       ]);
       expect(shell.settingsMenuItems).toEqual([
         { title: 'Chế độ ban đêm', icon: 'moon', onOffValue: false, onOffShow: true },
-        { title: 'Cài đặt nâng cao', icon: 'settings', component: SettingsPage, onOffShow: false },
+        { title: 'Cài đặt nâng cao', icon: 'settings', component: SETTINGS_SCREEN, onOffShow: false },
       ]);
       expect(shell.helpMenuItems).toEqual([{ title: 'Phiên bản hiện tại: 2.1.0' }]);
+      expect(CATEGORY_SCREEN.loaded).toBe(CategoryListPage);
+    });
+
+    it('asks for the catalogue and the update notice at once, before any screen exists', async () => {
+      await create();
+      const online = TestBed.inject(OnlineService);
+      expect(online.prefetchCategories).toHaveBeenCalledTimes(1);
+      expect(online.checkUpdate).toHaveBeenCalledTimes(1);
     });
 
     it('asks for the update notice once and shows the answer', async () => {
-      const { shell, alerts, presented } = create({
+      const { shell, alerts, presented } = await create({
         update: async () => ({ type: 1, title: 'Đã có bản 2.2.0', linkIOS: 'https://a.example', linkAndroid: 'https://b.example' }),
       });
       await vi.waitFor(() => expect(presented).toHaveBeenCalledTimes(1));
@@ -197,7 +209,7 @@ describe('AppShell', () => {
     });
 
     it('shows nothing when the update check fails', async () => {
-      const { alerts } = create({ update: () => Promise.reject(new Error('offline')) });
+      const { alerts } = await create({ update: () => Promise.reject(new Error('offline')) });
       await settle();
       expect(alerts).toEqual([]);
     });
@@ -205,7 +217,7 @@ describe('AppShell', () => {
 
   describe('following the theme holder', () => {
     it('takes every delivered name into chosenTheme, color and nightmode, also on <html>', async () => {
-      const { shell, settings } = create();
+      const { shell, settings } = await create();
       await firstDelivery(shell);
       expect(shell.chosenTheme()).toBe('xanh-theme');
       expect(document.documentElement.classList.contains('xanh-theme')).toBe(true);
@@ -230,7 +242,7 @@ describe('AppShell', () => {
     });
 
     it('restores a stored night theme at start: toggle on, icons light', async () => {
-      const parts = configure();
+      const parts = await configure();
       parts.store.set(StoreKeys.theme, 'ganguda');
       await parts.store.flush();
 
@@ -243,7 +255,7 @@ describe('AppShell', () => {
     });
 
     it('takes its class off <html> again when it ends', async () => {
-      const { shell, fixture } = create();
+      const { shell, fixture } = await create();
       await firstDelivery(shell);
       fixture.destroy();
       expect(document.documentElement.classList.contains('xanh-theme')).toBe(false);
@@ -252,7 +264,7 @@ describe('AppShell', () => {
 
   describe('night mode', () => {
     it('switched on then off sets "ganguda" then "noble" and stores the night pair then the day pair', async () => {
-      const { shell, settings, store } = create();
+      const { shell, settings, store } = await create();
       await firstDelivery(shell);
 
       shell.nightmode.set(true);
@@ -272,7 +284,7 @@ describe('AppShell', () => {
     });
 
     it('switched off always gives "noble", whatever theme was current before', async () => {
-      const { shell, settings } = create();
+      const { shell, settings } = await create();
       await firstDelivery(shell);
       settings.setTheme('amazon');
 
@@ -285,7 +297,7 @@ describe('AppShell', () => {
     });
 
     it('follows a theme set elsewhere without writing colours', async () => {
-      const { shell, settings, store } = create();
+      const { shell, settings, store } = await create();
       await firstDelivery(shell);
       const changeChecked = vi.spyOn(shell, 'changeChecked');
 
@@ -302,9 +314,9 @@ describe('AppShell', () => {
   });
 
   describe('openPage', () => {
-    it('opens a reading list as the only screen, with the entry name and title as its parameter', () => {
-      const { shell, nav } = create();
-      shell.openPage(entry(shell, 'Đọc gần đây'));
+    it('opens a reading list as the only screen, with the entry name and title as its parameter', async () => {
+      const { shell, nav } = await create();
+      await shell.openPage(entry(shell, 'Đọc gần đây'));
       expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(BookListPage, {
         param: { name: 'history', title: 'Đọc gần đây' },
       });
@@ -313,21 +325,35 @@ describe('AppShell', () => {
     it.each([
       ['Danh mục', CategoryListPage],
       ['Cài đặt nâng cao', SettingsPage],
-    ])('opens "%s" as the new root without a parameter', (title, component) => {
-      const { shell, nav } = create();
-      shell.openPage(entry(shell, title));
+    ])('opens "%s" as the new root without a parameter', async (title, component) => {
+      const { shell, nav } = await create();
+      await shell.openPage(entry(shell, title));
       expect(nav.setRoot).toHaveBeenCalledTimes(1);
       expect(nav.setRoot.mock.calls[0]).toEqual([component]);
     });
 
-    it.each([['Chế độ ban đêm'], ['Phiên bản hiện tại: 2.1.0']])('leaves the stack alone for "%s"', (title) => {
-      const { shell, nav } = create();
-      shell.openPage(entry(shell, title));
+    it.each([['Chế độ ban đêm'], ['Phiên bản hiện tại: 2.1.0']])('leaves the stack alone for "%s"', async (title) => {
+      const { shell, nav } = await create();
+      await shell.openPage(entry(shell, title));
       expect(nav.setRoot).not.toHaveBeenCalled();
     });
 
+    it("opens nothing when the screen's chunk cannot be fetched, and asks again on the next tap", async () => {
+      const { shell, nav } = await create();
+      let fetches = 0;
+      const flaky = new LazyPart<ScreenKind>(() =>
+        ++fetches === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(SettingsPage),
+      );
+      const item: MenuItem = { title: 'Cài đặt nâng cao', component: flaky };
+      await shell.openPage(item);
+      expect(nav.setRoot).not.toHaveBeenCalled();
+      await shell.openPage(item);
+      expect(fetches).toBe(2);
+      expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(SettingsPage);
+    });
+
     it('moves the highlight to the entry just opened', async () => {
-      const { shell } = create();
+      const { shell } = await create();
       shell.openPage(entry(shell, 'Bài viết đã đánh dấu'));
       await vi.waitFor(() => expect(shell.isActive(entry(shell, 'Bài viết đã đánh dấu'))).toBe('xanh'));
       expect(shell.isActive(entry(shell, 'Danh mục'))).toBeUndefined();
@@ -356,7 +382,9 @@ describe('AppShell', () => {
       ['a screen no entry opens', { component: class Elsewhere {}, params: undefined }, []],
       ['no screen at all', undefined, []],
     ])('with %s on top colours exactly %j', async (_what, top, coloured) => {
-      const { shell, nav, settings } = create();
+      // A screen on the real stack has always come through its part.
+      await Promise.all([BOOK_LIST_SCREEN.load(), SETTINGS_SCREEN.load()]);
+      const { shell, nav, settings } = await create();
       await firstDelivery(shell);
       settings.setTheme('noble');
       nav.top = top;
@@ -368,7 +396,7 @@ describe('AppShell', () => {
     });
 
     it('colours with "light" at night, and never the night row', async () => {
-      const { shell, nav, settings } = create();
+      const { shell, nav, settings } = await create();
       await firstDelivery(shell);
       settings.setTheme('ganguda');
       nav.top = { component: CategoryListPage, params: undefined };
@@ -390,7 +418,7 @@ describe('AppShell', () => {
       ['type 0', { ...notice, type: 0 }, ['Đồng ý ', 'Huỷ bỏ ']],
       ['type 1', { ...notice, type: 1 }, ['Đồng ý ']],
     ])('shows the alert for %s with its buttons in order', async (_what, answer, buttons) => {
-      const { shell, alerts, presented } = create();
+      const { shell, alerts, presented } = await create();
       await shell.showConfirm(answer);
       expect(alerts).toHaveLength(1);
       expect(alerts[0].header).toBe('Cập nhật bản mới ');
@@ -410,14 +438,14 @@ describe('AppShell', () => {
       ['null', null],
       ['a list', [{ ...notice, type: 0 }]],
     ])('shows nothing for %s', async (_what, answer) => {
-      const { shell, alerts, presented } = create();
+      const { shell, alerts, presented } = await create();
       await shell.showConfirm(answer);
       expect(alerts).toEqual([]);
       expect(presented).not.toHaveBeenCalled();
     });
 
     it('hands the title over as plain text, markup and all', async () => {
-      const { shell, alerts } = create();
+      const { shell, alerts } = await create();
       await shell.showConfirm({ ...notice, type: 1, title: '<img src=x onerror=alert(1)> Bản mới' });
       expect(alerts[0].message).toBe('<img src=x onerror=alert(1)> Bản mới');
     });
@@ -426,7 +454,7 @@ describe('AppShell', () => {
       ['a megabyte of text', 'Bản mới. '.repeat(120_000)],
       ['a text of exactly the limit plus one, ending in an emoji pair', `${'a'.repeat(499)}😀x`],
     ])('cuts a title of %s to at most 500 characters ending in "…"', async (_what, title) => {
-      const { shell, alerts } = create();
+      const { shell, alerts } = await create();
       await shell.showConfirm({ ...notice, type: 1, title });
       const message = String(alerts[0].message);
       expect(message.length).toBeLessThanOrEqual(500);
@@ -436,7 +464,7 @@ describe('AppShell', () => {
     });
 
     it('keeps a title of 500 characters whole', async () => {
-      const { shell, alerts } = create();
+      const { shell, alerts } = await create();
       const title = 'ă'.repeat(500);
       await shell.showConfirm({ ...notice, type: 1, title });
       expect(alerts[0].message).toBe(title);
@@ -447,7 +475,7 @@ describe('AppShell', () => {
       ['android', notice.linkAndroid],
       ['web', undefined],
     ])('on %s, "Đồng ý " opens the right store page once the platform is ready', async (platform, opened) => {
-      const { shell, alerts, open, becomeReady } = create({ platform });
+      const { shell, alerts, open, becomeReady } = await create({ platform });
       await shell.showConfirm({ ...notice, type: 0 });
       becomeReady();
 
@@ -460,7 +488,7 @@ describe('AppShell', () => {
     });
 
     it('"Huỷ bỏ " only closes the alert', async () => {
-      const { shell, alerts, open, becomeReady } = create({ platform: 'android' });
+      const { shell, alerts, open, becomeReady } = await create({ platform: 'android' });
       await shell.showConfirm({ ...notice, type: 0 });
       becomeReady();
 
@@ -472,7 +500,7 @@ describe('AppShell', () => {
     });
 
     it('opens nothing when the store link is unsafe', async () => {
-      const { shell, alerts, open, becomeReady } = create({ platform: 'android' });
+      const { shell, alerts, open, becomeReady } = await create({ platform: 'android' });
       await shell.showConfirm({ ...notice, type: 1, linkAndroid: 'javascript:alert(1)' });
       becomeReady();
 
@@ -484,7 +512,7 @@ describe('AppShell', () => {
 
   describe('launch', () => {
     it('opens a web address in the system browser once the platform is ready', async () => {
-      const { shell, open, becomeReady } = create();
+      const { shell, open, becomeReady } = await create();
       const launched = shell.launch('https://nuvaro.example/tai-ve');
       await settle();
       expect(open).not.toHaveBeenCalled();
@@ -495,7 +523,7 @@ describe('AppShell', () => {
     });
 
     it('refuses anything but web and store addresses', async () => {
-      const { shell, open, becomeReady } = create();
+      const { shell, open, becomeReady } = await create();
       becomeReady();
       expect(await shell.launch('javascript:alert(1)')).toBe(false);
       expect(await shell.launch('file:///data/nuvaro.db')).toBe(false);
@@ -512,7 +540,7 @@ describe('AppShell', () => {
       ['android', false, undefined],
       ['web', false, undefined],
     ])('on %s with advertising %s prepares the interstitial %j after ready', async (platform, adsAvailable, unit) => {
-      const h = create({ platform, adsAvailable });
+      const h = await create({ platform, adsAvailable });
       await settle();
       expect(h.platform.styleStatusBarLight).not.toHaveBeenCalled();
       expect(h.platform.hideSplash).not.toHaveBeenCalled();
@@ -529,7 +557,7 @@ describe('AppShell', () => {
     });
 
     it('goes on with start-up when the status bar refuses', async () => {
-      const h = create({ platform: 'android', adsAvailable: true });
+      const h = await create({ platform: 'android', adsAvailable: true });
       h.platform.styleStatusBarLight.mockRejectedValue(new Error('no status bar'));
       h.becomeReady();
       await settle();
@@ -540,7 +568,7 @@ describe('AppShell', () => {
 
   describe('the rendered menu', () => {
     async function rendered(): Promise<Harness> {
-      const h = create({ render: true });
+      const h = await create({ render: true });
       await firstDelivery(h.shell);
       h.fixture.detectChanges();
       await h.fixture.whenStable();
@@ -605,6 +633,8 @@ describe('AppShell', () => {
       (items[2] as HTMLElement).click();
       (items.at(-1) as HTMLElement).click();
 
+      // The list screen comes from its chunk first.
+      await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalled());
       expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(BookListPage, {
         param: { name: 'history', title: 'Đọc gần đây' },
       });
@@ -612,9 +642,13 @@ describe('AppShell', () => {
 
     it('runs changeChecked when the user switches the toggle, and not when a theme moves it', async () => {
       const { fixture, shell, settings, store } = await rendered();
-      const toggle = (fixture.nativeElement as HTMLElement).querySelector('ion-toggle') as HTMLElement & {
-        checked: boolean;
-      };
+      // The switch is drawn at idle, from a chunk of its own.
+      const toggle = await vi.waitFor(() => {
+        fixture.detectChanges();
+        const found = (fixture.nativeElement as HTMLElement).querySelector('ion-toggle');
+        if (!found) throw new Error('no toggle yet');
+        return found as HTMLElement & { checked: boolean };
+      });
       const changeChecked = vi.spyOn(shell, 'changeChecked');
 
       settings.setTheme('ganguda');

@@ -1,22 +1,18 @@
 import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
-import { Component, DestroyRef, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
-import {
-  AlertController,
-  IonApp,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  IonToggle,
-  Platform,
-  type AlertButton,
-  type ToggleCustomEvent,
-} from '@ionic/angular';
+import { Component, DestroyRef, ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { Platform } from '@ionic/angular/platform';
+import type { AlertButton, ToggleCustomEvent } from '@ionic/angular';
 import { OnlineService } from '../content/online.service';
 import { DAY_PAIR, DAY_THEME, NIGHT_PAIR, NIGHT_THEME } from '../model/colors';
 import { NAV_PARAM, navParams } from '../model/nav';
@@ -27,22 +23,23 @@ import { Ads } from '../platform/ads';
 import { AppPlatform } from '../platform/app-platform';
 import { BackKey } from '../platform/back-key';
 import { KeyValueStore } from '../platform/key-value-store';
-import { BookListPage } from '../pages/book-list/book-list.page';
 import { CategoryListPage } from '../pages/category-list/category-list.page';
-import { SettingsPage } from '../pages/settings/settings.page';
 import { BackNavigation, POP_PRIORITY, type BackStack } from './back-navigation';
 import { registerAppIcons } from './icons';
 import { LinkLauncher } from './link-launcher';
+import { BOOK_LIST_SCREEN, LazyPart, SETTINGS_SCREEN, UPDATE_ALERT, type ScreenKind } from './screens';
 import { FIRST_THEME, SettingsService } from './settings.service';
 
-/** A kind of screen the navigation stack can show. */
-export type ScreenKind = Type<unknown>;
+export type { ScreenKind } from './screens';
+
+/** The first screen is in the first bundle; the menu opens the others from their chunks. */
+export const CATEGORY_SCREEN = LazyPart.ready<ScreenKind>(CategoryListPage);
 
 /** One row of the side menu. */
 export interface MenuItem {
   title: string;
-  /** The screen the row opens; rows without one open nothing. */
-  component?: ScreenKind;
+  /** The screen the row opens, fetched on first use; rows without one open nothing. */
+  component?: LazyPart<ScreenKind>;
   icon?: string;
   /** The list kind handed to the article list. */
   name?: string;
@@ -92,7 +89,7 @@ export const NOTICE_MESSAGE_LIMIT = 500;
 export class AppShell {
   private readonly platform = inject(AppPlatform);
   private readonly settings = inject(SettingsService);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly online = inject(OnlineService);
   private readonly store = inject(KeyValueStore);
   private readonly ads = inject(Ads);
@@ -124,6 +121,9 @@ export class AppShell {
   private activeReads = 0;
 
   constructor() {
+    // The catalogue is asked for at once, beside the update check, not once the grid exists.
+    this.online.prefetchCategories();
+    this.checkUpdate();
     registerAppIcons();
 
     const themes = this.settings.getTheme((name) => this.followTheme(name));
@@ -149,18 +149,16 @@ export class AppShell {
     void this.initializeApp();
 
     this.appMenuItems = [
-      { title: 'Danh mục', icon: 'list-box', component: CategoryListPage },
-      { title: 'Bài viết đã đánh dấu', icon: 'pricetags', component: BookListPage, name: 'bookmark' },
-      { title: 'Đọc gần đây', icon: 'timer', component: BookListPage, name: 'history' },
-      { title: 'Đọc offline ', icon: 'download', component: BookListPage, name: 'download' },
+      { title: 'Danh mục', icon: 'list-box', component: CATEGORY_SCREEN },
+      { title: 'Bài viết đã đánh dấu', icon: 'pricetags', component: BOOK_LIST_SCREEN, name: 'bookmark' },
+      { title: 'Đọc gần đây', icon: 'timer', component: BOOK_LIST_SCREEN, name: 'history' },
+      { title: 'Đọc offline ', icon: 'download', component: BOOK_LIST_SCREEN, name: 'download' },
     ];
     this.settingsMenuItems = [
       { title: 'Chế độ ban đêm', icon: 'moon', onOffValue: false, onOffShow: true },
-      { title: 'Cài đặt nâng cao', icon: 'settings', component: SettingsPage, onOffShow: false },
+      { title: 'Cài đặt nâng cao', icon: 'settings', component: SETTINGS_SCREEN, onOffShow: false },
     ];
     this.helpMenuItems = [{ title: 'Phiên bản hiện tại: 2.1.0' }];
-
-    this.checkUpdate();
   }
 
   /** Platform preparation, once the platform says it is ready. */
@@ -176,11 +174,21 @@ export class AppShell {
     if (unitId && this.ads.available) this.ads.prepareInterstitial(unitId);
   }
 
-  /** Makes the row's screen the only one on the stack; a row without a screen opens nothing. */
-  openPage(entry: MenuItem): void {
-    const component = entry.component;
+  /**
+   * Makes the row's screen the only one on the stack, once its chunk is there; a row
+   * without a screen opens nothing, nor does one whose chunk cannot be fetched.
+   */
+  async openPage(entry: MenuItem): Promise<void> {
+    const screen = entry.component;
+    if (!screen || !this.nav()) return;
+    let component: ScreenKind;
+    try {
+      component = await screen.load();
+    } catch {
+      return;
+    }
     const nav = this.nav();
-    if (!component || !nav) return;
+    if (!nav) return;
     let done: Promise<unknown> | unknown;
     try {
       if (entry.name !== undefined) {
@@ -192,9 +200,8 @@ export class AppShell {
     } catch {
       return;
     }
-    void Promise.resolve(done)
-      .catch(() => undefined)
-      .then(() => this.refreshActive());
+    await Promise.resolve(done).catch(() => undefined);
+    await this.refreshActive();
   }
 
   /** The colour of the menu's icons. */
@@ -206,7 +213,9 @@ export class AppShell {
   /** The colour of a row's label: the icons' colour while the row's screen is on top, else none. */
   isActive(entry: MenuItem): string | undefined {
     const top = this.activeScreen();
-    if (!top || !entry.component || top.component !== entry.component) return undefined;
+    // A screen on top has been loaded, so a row whose chunk has not arrived is not it.
+    const kind = entry.component?.loaded;
+    if (!top || !kind || top.component !== kind) return undefined;
     const name = parameterNameOf(top.params);
     const matches = name === null || typeof name === 'object' || sameName(name, entry.name);
     return matches ? this.isActiveIcon() : undefined;
@@ -228,13 +237,13 @@ export class AppShell {
     const agree: AlertButton = { text: AGREE, role: 'confirm', handler: () => void this.openStorePage(notice) };
     const buttons: AlertButton[] = type === 0 ? [agree, { text: CANCEL, role: 'cancel' }] : [agree];
     try {
-      const alert = await this.alerts.create({
+      const { presentAlert } = await UPDATE_ALERT.load();
+      await presentAlert(this.injector, {
         header: UPDATE_HEADER,
         // Rendered as plain text: the toolkit's HTML templates are switched off app-wide.
         message: noticeMessage(notice['title']),
         buttons,
       });
-      await alert.present();
     } catch {
       // No notice is no reason to disturb the start.
     }

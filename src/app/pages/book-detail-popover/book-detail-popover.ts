@@ -1,5 +1,9 @@
 import { Component, Input, inject, signal } from '@angular/core';
-import { IonItem, IonList, IonRadio, IonRadioGroup, IonRange } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonRange } from '@ionic/angular/ion-range';
 import { READER_COLORS, type ReaderColorName } from '../../model/colors';
 import { StoreKeys } from '../../model/store-keys';
 import { KeyValueStore } from '../../platform/key-value-store';

@@ -13,19 +13,17 @@ import {
   viewChild,
 } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
-  PopoverController,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { failureText } from '../../content/content-failure';
 import { OnlineService } from '../../content/online.service';
 import { type Book, isRecord, recordsOf, textOf } from '../../model/records';
@@ -34,7 +32,7 @@ import { StoreKeys } from '../../model/store-keys';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { registerAppIcons } from '../../shell/icons';
 import { LinkLauncher } from '../../shell/link-launcher';
-import { BookDetailPopover } from '../book-detail-popover/book-detail-popover';
+import { READER_PANEL } from '../../shell/screens';
 import { GrowOnScroll } from '../shared/grow-on-scroll';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { linkTarget, sanitizeArticleHtml } from './article-html';
@@ -144,7 +142,14 @@ export class BookDetailPage implements OnInit {
 
   constructor() {
     registerAppIcons();
-    inject(DestroyRef).onDestroy(() => (this.closed = true));
+    inject(DestroyRef).onDestroy(() => {
+      this.closed = true;
+      // The article (a reply may hold thousands of records) goes with the screen, even
+      // where something still holds the screen itself.
+      this.books.set(undefined);
+      this.sanitized = [];
+      this.sanitizedFor = undefined;
+    });
     const document = inject(DOCUMENT);
     this.bodyBase = absoluteBase(inject(DEPLOYMENT).imageBaseUrl, document.baseURI);
 
@@ -171,8 +176,9 @@ export class BookDetailPage implements OnInit {
     const contentEle = this.content()?.nativeElement;
     if (!textEle || !contentEle) return Promise.resolve();
     return this.panel.run(async () => {
+      const component = await READER_PANEL.load();
       const popover = await this.popoverCtrl.create({
-        component: BookDetailPopover,
+        component,
         componentProps: { contentEle, textEle },
         event: ev,
         cssClass: 'book-detail-popover',

@@ -3,47 +3,43 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  Injector,
   Input,
   type OnInit,
-  afterNextRender,
+  afterRenderEffect,
   computed,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonNav,
-  IonRefresher,
-  IonRefresherContent,
-  IonRippleEffect,
-  IonSearchbar,
-  IonSkeletonText,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-  PopoverController,
-  ToastController,
-  type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { OnlineService } from '../../content/online.service';
 import { navParams } from '../../model/nav';
 import {
@@ -62,8 +58,8 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { registerAppIcons } from '../../shell/icons';
 import { presentToast } from '../../shell/toasts';
 import { OneAtATime } from '../shared/one-at-a-time';
-import { BookDetailPage } from '../book-detail/book-detail.page';
-import { PopoverPage, type ViewMode, isViewMode } from '../view-mode/popover.page';
+import { READER_SCREEN, VIEW_MODE_CHOOSER } from '../../shell/screens';
+import { type ViewMode, isViewMode } from '../view-mode/view-modes';
 import { MeasuredRows } from './measured-rows';
 
 export const OFFLINE_NOTICE = 'Kết nối internet để tải nhiều bài viết hơn !';
@@ -128,7 +124,6 @@ export class BookListPage implements OnInit {
   private readonly popovers = inject(PopoverController);
   private readonly toasts = inject(ToastController);
   private readonly deployment = inject(DEPLOYMENT);
-  private readonly injector = inject(Injector);
 
   /**
    * What the screen lists. The navigation stack assigns its parameters onto the new
@@ -157,22 +152,39 @@ export class BookListPage implements OnInit {
   protected readonly cardRows = computed(() => pairsOf(this.rows()));
   protected readonly textOf = textOf;
   protected readonly skeletons = Array.from({ length: SKELETON_ROWS }, (_, i) => i);
+  /** The reading lists have no pages to load. */
+  protected readonly pagesEnd = signal(false);
 
   /** The view-mode chooser: a second tap while one is opening or open does nothing. */
   private readonly chooser = new OneAtATime();
   private closed = false;
 
-  private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef<HTMLIonSearchbarElement> });
+  /** Drawn in a deferred block: present only once its chunk has come and the bar is shown. */
+  private readonly searchbar = viewChild('searchbar', { read: ElementRef<HTMLIonSearchbarElement> });
+  /** The bar was asked for and has not been focused yet. */
+  private focusWanted = false;
 
   constructor() {
     registerAppIcons();
-    inject(DestroyRef).onDestroy(() => (this.closed = true));
+    inject(DestroyRef).onDestroy(() => {
+      this.closed = true;
+      // A screen left behind may still be reachable (a pending answer, the toolkit's
+      // bookkeeping); its rows must not be, with thousands of records in a reading list.
+      this.bookList.set(undefined);
+    });
+    afterRenderEffect(() => {
+      const bar = this.searchbar()?.nativeElement;
+      if (!bar || !this.focusWanted) return;
+      this.focusWanted = false;
+      focusSearchBar(bar);
+    });
   }
 
   ngOnInit(): void {
     this.param = paramOf(this.param);
     this.showSearchButton = !hidesSearch(this.param.name);
     this.readingList = isReadingListName(this.param.name) ? this.param.name : undefined;
+    this.pagesEnd.set(this.readingList !== undefined);
     this.title = this.showSearchButton ? textOf(this.param.ten_vi) : textOf(this.param.title) || textOf(this.param.ten_vi);
     this.newChapters = this.param.name === 'newchapter';
     void this.getComics().finally(() => this.loading.set(false));
@@ -210,27 +222,12 @@ export class BookListPage implements OnInit {
   }
 
   presentSearch(): void {
+    this.focusWanted = true;
     this.showSearchBar.set(true);
-    // The bar's input exists only once the toolkit has drawn it, a moment after ours.
-    afterNextRender(
-      () => {
-        const bar = this.searchbar()?.nativeElement;
-        if (!bar) return;
-        const ready = typeof bar.componentOnReady === 'function' ? bar.componentOnReady() : nextFrame();
-        void ready
-          .then(() => {
-            // The toolkit names its input and its clear button in English and offers no setting for either.
-            bar.querySelector('input.searchbar-input')?.setAttribute('aria-label', SEARCH_INPUT_LABEL);
-            bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', CLEAR_SEARCH_LABEL);
-            return bar.setFocus();
-          })
-          .catch(() => undefined);
-      },
-      { injector: this.injector },
-    );
   }
 
   hideSearch(): void {
+    this.focusWanted = false;
     this.showSearchBar.set(false);
   }
 
@@ -257,16 +254,23 @@ export class BookListPage implements OnInit {
 
   presentPopover(event: Event): Promise<void> {
     return this.chooser.run(async () => {
-      const popover = await this.popovers.create({ component: PopoverPage, event });
+      const component = await VIEW_MODE_CHOOSER.load();
+      const popover = await this.popovers.create({ component, event });
       await popover.present();
       const { data } = await popover.onDidDismiss<unknown>();
       if (isViewMode(data)) this.viewMode.set(data);
     });
   }
 
-  openBookDetail(book: Book): void {
+  /** Pushes the reader once its chunk is there (prefetched, so usually at once). */
+  openBookDetail(book: Book): Promise<void> {
     this.hideSearch();
-    void this.nav.push(BookDetailPage, navParams(book));
+    return READER_SCREEN.load().then(
+      (screen) => {
+        if (!this.closed) void this.nav.push(screen, navParams(book));
+      },
+      () => undefined,
+    );
   }
 
   /** The toast shows also when the article was bookmarked already: it is there either way. */
@@ -316,6 +320,8 @@ export class BookListPage implements OnInit {
       }
       this.keepCopy();
     }
+    // An answer for a screen already left is kept as the category's copy, but not shown.
+    if (this.closed) this.bookList.set(undefined);
     void loader?.complete();
   }
 
@@ -347,7 +353,8 @@ export class BookListPage implements OnInit {
     void loader?.complete();
     const stored = recordsOf<Book>(await copy);
     if (stored === undefined) return;
-    this.bookList.set(await this.online.getDownloadList(stored));
+    const offline = await this.online.getDownloadList(stored);
+    if (!this.closed) this.bookList.set(offline);
   }
 }
 
@@ -364,6 +371,19 @@ function pairsOf<T>(items: readonly T[]): T[][] {
   const pairs: T[][] = [];
   for (let i = 0; i < items.length; i += 2) pairs.push(items.slice(i, i + 2));
   return pairs;
+}
+
+/** The bar's input exists only once the toolkit has drawn it, a moment after ours. */
+function focusSearchBar(bar: HTMLIonSearchbarElement): void {
+  const ready = typeof bar.componentOnReady === 'function' ? bar.componentOnReady() : nextFrame();
+  void ready
+    .then(() => {
+      // The toolkit names its input and its clear button in English and offers no setting for either.
+      bar.querySelector('input.searchbar-input')?.setAttribute('aria-label', SEARCH_INPUT_LABEL);
+      bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', CLEAR_SEARCH_LABEL);
+      return bar.setFocus();
+    })
+    .catch(() => undefined);
 }
 
 function nextFrame(): Promise<void> {

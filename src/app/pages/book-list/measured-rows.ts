@@ -11,6 +11,18 @@ const BUFFER_PX = 700;
 /** Used while the scroller has no size yet (before layout, or with no layout at all). */
 const FALLBACK_VIEWPORT_PX = 900;
 
+/** What the strategy needs of a ResizeObserver; tests hand in one that reports by hand. */
+export interface RowObserver {
+  observe(target: Element, options?: ResizeObserverOptions): void;
+  unobserve(target: Element): void;
+  disconnect(): void;
+}
+
+export type RowObserverFactory = (report: (entries: readonly ResizeObserverEntry[]) => void) => RowObserver | undefined;
+
+const browserObserver: RowObserverFactory = (report) =>
+  typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver((entries) => report(entries));
+
 /**
  * A virtual scroll strategy for rows whose heights differ: article titles wrap onto
  * as many lines as they need, so no fixed row size fits. Rows are measured once
@@ -18,8 +30,15 @@ const FALLBACK_VIEWPORT_PX = 900;
  * measured, and a list replaced by a refresh or a search starts from estimates.
  * Rows not measured yet count as the average of those measured so far.
  *
+ * Heights come from a ResizeObserver on each rendered row, which the browser calls
+ * after its own layout of the frame: nothing here reads a box while the DOM is
+ * dirty, so a fling never forces a layout inside the scroll handler, and the
+ * heights of a whole screen of new rows arrive in one batch. The CDK reuses row
+ * views for other records; a reused row is observed afresh, because its height for
+ * the new record is unknown even where its box keeps its size.
+ *
  * Scrolling down only ever renders rows below ones already measured, so positions
- * stay exact. Where rows above the visible one are rendered for the first time
+ * stay exact. Where rows above the visible one are measured for the first time
  * (scrolling up after a jump), the scroll position is moved by the difference
  * between estimate and measurement, so what the reader looks at stays put.
  */
@@ -34,25 +53,26 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   private measuredCount = 0;
   /** Start offset of every row, plus the total at the end; null when stale. */
   private offsets: Float64Array | null = null;
-  private resizeObserver: ResizeObserver | undefined;
-  private measureFrame: number | undefined;
+  private observer: RowObserver | undefined;
+  /** The list index each rendered row element was last observed for. */
+  private readonly observed = new Map<Element, number>();
 
   constructor(
     private initialEstimate: number,
     private readonly bufferPx: number,
+    private readonly observerFactory: RowObserverFactory = browserObserver,
   ) {}
 
   attach(viewport: CdkVirtualScrollViewport): void {
     this.viewport = viewport;
-    this.observeResizes(viewport);
+    this.observer = this.observerFactory((entries) => this.measured(entries));
     this.updateRange();
   }
 
   detach(): void {
-    this.resizeObserver?.disconnect();
-    this.resizeObserver = undefined;
-    if (this.measureFrame !== undefined) cancelAnimationFrame(this.measureFrame);
-    this.measureFrame = undefined;
+    this.observer?.disconnect();
+    this.observer = undefined;
+    this.observed.clear();
     this.indexChanges.complete();
     this.viewport = null;
   }
@@ -75,7 +95,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   }
 
   onContentRendered(): void {
-    this.measure();
+    this.watchRows();
   }
 
   onRenderedOffsetChanged(): void {
@@ -121,25 +141,61 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     this.indexChanges.next(rowAt(offsets, top));
   }
 
-  private measure(): void {
+  /**
+   * Observes the rows just rendered: new ones, and reused ones now showing another
+   * record. Only attributes are read here, never a box, so no layout is forced.
+   */
+  private watchRows(): void {
+    const viewport = this.viewport;
+    const observer = this.observer;
+    if (!viewport || !observer) return;
+    const rows = viewport.elementRef.nativeElement.querySelectorAll<HTMLElement>(`[${ROW_INDEX_ATTRIBUTE}]`);
+    const present = new Set<Element>();
+    for (const row of Array.from(rows)) {
+      present.add(row);
+      const index = Number(row.getAttribute(ROW_INDEX_ATTRIBUTE));
+      const before = this.observed.get(row);
+      if (before === index) continue;
+      if (before !== undefined) {
+        observer.unobserve(row);
+        closeReusedRow(row);
+      }
+      this.observed.set(row, index);
+      observer.observe(row, { box: 'border-box' });
+    }
+    // Rows taken out of the DOM (kept for reuse, or destroyed) report nothing until they come back.
+    for (const row of Array.from(this.observed.keys())) {
+      if (present.has(row)) continue;
+      observer.unobserve(row);
+      this.observed.delete(row);
+    }
+  }
+
+  /** One batch of heights, delivered after the browser's layout of the frame. */
+  private measured(entries: readonly ResizeObserverEntry[]): void {
     const viewport = this.viewport;
     if (!viewport) return;
     const length = viewport.getDataLength();
     const before = this.currentOffsets(length);
-    const top = viewport.measureScrollOffset('top');
-    const anchor = rowAt(before, top);
-    const anchorBefore = before[anchor] ?? 0;
-
     let changed = false;
-    const rows = viewport.elementRef.nativeElement.querySelectorAll<HTMLElement>(`[${ROW_INDEX_ATTRIBUTE}]`);
-    for (const row of Array.from(rows)) {
-      const item = this.items[Number(row.getAttribute(ROW_INDEX_ATTRIBUTE))];
+    let anchor = -1;
+    let anchorBefore = 0;
+    let top = 0;
+    for (const entry of entries) {
+      const index = this.observed.get(entry.target);
+      const item = index === undefined ? undefined : this.items[index];
       if (!item) continue;
-      const height = row.getBoundingClientRect().height;
+      const height = borderBoxHeight(entry);
       // A row without a box (not laid out, or hidden) tells nothing about its height.
       if (!(height > 0)) continue;
       const known = this.heights.get(item);
       if (known !== undefined && Math.abs(known - height) < 0.5) continue;
+      if (!changed) {
+        // Layout is fresh inside the observer's callback: reading the position costs nothing.
+        top = viewport.measureScrollOffset('top');
+        anchor = rowAt(before, top);
+        anchorBefore = before[anchor] ?? 0;
+      }
       if (known === undefined) this.measuredCount++;
       this.measuredSum += height - (known ?? 0);
       this.heights.set(item, height);
@@ -150,29 +206,24 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     this.offsets = null;
     const after = this.currentOffsets(length);
     const shift = (after[anchor] ?? 0) - anchorBefore;
-    if (shift !== 0 && top > 0) {
-      const scroller = viewport.scrollable;
-      scroller.scrollTo({ top: scroller.measureScrollOffset('top') + shift });
-    }
+    if (shift !== 0 && top > 0) viewport.scrollable.scrollTo({ top: top + shift });
     this.updateRange();
   }
+}
 
-  /** Rows change height after rendering too (pictures, fonts, a rotated phone). */
-  private observeResizes(viewport: CdkVirtualScrollViewport): void {
-    if (typeof ResizeObserver === 'undefined') return;
-    const wrapper = viewport.elementRef.nativeElement.querySelector('.cdk-virtual-scroll-content-wrapper');
-    if (!wrapper) return;
-    // Measuring inside the observer's callback would resize what it observes in the
-    // same frame; the next frame is soon enough.
-    this.resizeObserver = new ResizeObserver(() => {
-      if (this.measureFrame !== undefined) return;
-      this.measureFrame = requestAnimationFrame(() => {
-        this.measureFrame = undefined;
-        this.measure();
-      });
-    });
-    this.resizeObserver.observe(wrapper);
-  }
+function borderBoxHeight(entry: ResizeObserverEntry): number {
+  const box = entry.borderBoxSize?.[0];
+  return box ? box.blockSize : entry.contentRect.height;
+}
+
+/**
+ * A row view reused for another record must not keep the previous one's swipe:
+ * an open sliding item would show its options beside an article never swiped.
+ */
+function closeReusedRow(row: HTMLElement): void {
+  if (!row.classList.contains('item-sliding-active-slide')) return;
+  const sliding = row as HTMLElement & { close?: () => Promise<void> };
+  void sliding.close?.().catch(() => undefined);
 }
 
 /** Index of the row that covers the offset: the last row starting at or before it. */

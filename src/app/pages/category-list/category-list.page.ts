@@ -1,5 +1,13 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { IonButtons, IonCard, IonContent, IonHeader, IonMenuButton, IonNav, IonSkeletonText, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { failureText } from '../../content/content-failure';
 import { OnlineService } from '../../content/online.service';
 import { navParams } from '../../model/nav';
@@ -10,13 +18,18 @@ import { Ads } from '../../platform/ads';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MessageBox } from '../../platform/message-box';
 import { registerAppIcons } from '../../shell/icons';
-import { BookListPage } from '../book-list/book-list.page';
+import { BOOK_LIST_SCREEN, prefetchParts } from '../../shell/screens';
 import { GrowOnScroll } from '../shared/grow-on-scroll';
 
 /** Cards drawn at first, and added each time the reader scrolls near the last one. */
 export const CARD_CHUNK = 24;
 /** Placeholder cards while the first answer is pending: enough to fill a phone screen. */
 const SKELETON_CARDS = 6;
+/**
+ * Cards whose pictures are on the first screen: fetched at once and first. The rest
+ * wait until they come near the screen, so they never queue before these.
+ */
+export const EAGER_PICTURES = 6;
 
 /** The root screen: the categories as a grid of pictures. */
 @Component({
@@ -43,6 +56,8 @@ export class CategoryListPage {
   protected readonly hasMore = computed(() => this.shownCount() < (this.categories()?.length ?? 0));
   protected readonly skeletons = Array.from({ length: SKELETON_CARDS }, (_, i) => i);
   protected readonly textOf = textOf;
+  protected readonly eagerPictures = EAGER_PICTURES;
+  private readonly injector = inject(Injector);
 
   /** A screen that was replaced before its failure arrived has nothing left to say. */
   private closed = false;
@@ -63,12 +78,14 @@ export class CategoryListPage {
         this.categories.set(categories);
         this.loading.set(false);
         this.store.set(StoreKeys.categoriesCache, categories);
+        this.prefetchOnceShown();
       },
       async (failure: unknown) => {
         const stored = recordsOf<Category>(await this.store.get(StoreKeys.categoriesCache));
         this.loading.set(false);
         if (stored !== undefined) {
           this.categories.set(stored);
+          this.prefetchOnceShown();
           return;
         }
         if (this.closed) return;
@@ -82,14 +99,25 @@ export class CategoryListPage {
     if (this.hasMore()) this.shownCount.update((count) => count + CARD_CHUNK);
   }
 
-  openBookList(category: Category): void {
+  /** Pushes the category's list once its chunk is there (prefetched, so usually at once). */
+  openBookList(category: Category): Promise<void> {
     // Every tap asks again; the service loads the next one after each showing.
     if (this.ads.available) this.ads.showInterstitial();
-    void this.nav.push(BookListPage, navParams(category));
+    return BOOK_LIST_SCREEN.load().then(
+      (screen) => {
+        if (!this.closed) void this.nav.push(screen, navParams(category));
+      },
+      () => undefined,
+    );
   }
 
   protected pictureOf(category: Category): string {
     return `${this.deployment.imageBaseUrl}upload/product/${textOf(category.photo)}`;
+  }
+
+  /** The other screens' chunks are fetched at idle once the grid has been drawn, never before. */
+  private prefetchOnceShown(): void {
+    afterNextRender(() => prefetchParts(), { injector: this.injector });
   }
 
   /** A picture that cannot load leaves the card's own plain background, not a broken icon. */

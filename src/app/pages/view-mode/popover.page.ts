@@ -1,12 +1,12 @@
 import { Component, inject } from '@angular/core';
-import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import type { ViewMode } from './view-modes';
 
-/** How the article list presents its articles: rows, or a grid of pictures. */
-export type ViewMode = 'list' | 'thumbnails';
-
-export function isViewMode(value: unknown): value is ViewMode {
-  return value === 'list' || value === 'thumbnails';
-}
+// The list screen reads the modes without loading the chooser's chunk.
+export { isViewMode, type ViewMode } from './view-modes';
 
 export const VIEW_CHOICES: readonly { readonly label: string; readonly mode: ViewMode }[] = [
   { label: 'Xem dạng danh sách ', mode: 'list' },
