@@ -80,6 +80,34 @@ describe('OnlineService, server side', () => {
     http.match(() => true).forEach((req) => req.flush([]));
   });
 
+  it('sends the catalogue request ahead; the first ask takes its answer, the next asks anew', async () => {
+    service.prefetchCategories();
+    service.prefetchCategories();
+    const early = http.expectOne(`${B}?type=list_category&token=${T0}`);
+    const first = service.getCategories();
+    http.expectNone(() => true);
+    early.flush([{ ten_vi: 'sớm' }]);
+    expect(await first).toEqual([{ ten_vi: 'sớm' }]);
+
+    const second = service.getCategories();
+    http.expectOne(`${B}?type=list_category&token=${T0}`).flush([{ ten_vi: 'mới' }]);
+    expect(await second).toEqual([{ ten_vi: 'mới' }]);
+  });
+
+  it('hands a failed early request to the first ask as its failure, and raises nothing while none asks', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      service.prefetchCategories();
+      http.expectOne(`${B}?type=list_category&token=${T0}`).error(new ProgressEvent('error'));
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(unhandled).not.toHaveBeenCalled();
+      await expect(service.getCategories()).rejects.toBeInstanceOf(ContentFailure);
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it('takes the token from the clock at the moment of each call', async () => {
     clock.ms = 1700000000250;
     const first = service.getCategories();

@@ -38,6 +38,12 @@ interface Opened {
 
 let restoreIndexedDb: () => void;
 
+beforeAll(async () => {
+  // The search bar is a deferred block: its chunk is resolved once, before any screen is created.
+  await TestBed.configureTestingModule({ imports: [BookListPage] }).compileComponents();
+  TestBed.resetTestingModule();
+});
+
 beforeEach(() => {
   restoreIndexedDb = useFreshIndexedDb();
 });
@@ -647,8 +653,20 @@ describe('BookListPage rows', () => {
     const rowItem = o.el().querySelectorAll<HTMLElement>('ion-item-sliding ion-item')[1];
     rowItem.click();
     expect(o.page.showSearchBar()).toBe(false);
+    // The reader comes from its chunk first.
+    await vi.waitFor(() => expect(o.nav.pushed).toHaveLength(1));
     expect(o.nav.pushed).toEqual([{ component: BookDetailPage, params: navParams(rows[1]) }]);
     expect((o.nav.pushed[0].params as { param: Book }).param).toBe(rows[1]);
+  });
+
+  it('a screen that is left lets go of its rows, also of an answer that comes afterwards', async () => {
+    const o = await open(STORIES);
+    await answered(o, [book('a'), book('b')]);
+    o.page.doInfinite(loaderEvent<InfiniteScrollCustomEvent>(new FakeLoader()));
+    o.fixture.destroy();
+    expect(o.page.bookList()).toBeUndefined();
+    await answered(o, [book('c')]);
+    expect(o.page.bookList()).toBeUndefined();
   });
 
   it('bookmarking shows the toast each time and keeps one entry per article', async () => {
@@ -724,6 +742,7 @@ describe('BookListPage view-mode chooser', () => {
     expect(o.nav.pushed).toEqual([]);
 
     second.querySelector<HTMLElement>('.card-open')?.click();
+    await vi.waitFor(() => expect(o.nav.pushed).toHaveLength(1));
     expect(o.nav.pushed).toEqual([{ component: BookDetailPage, params: navParams(book('b')) }]);
   });
 });

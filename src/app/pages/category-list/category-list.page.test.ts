@@ -13,7 +13,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { MessageBox } from '../../platform/message-box';
 import { BookListPage } from '../book-list/book-list.page';
 import { FakeAds, FakeMessageBox, FakeNav, Replies } from '../book-list/browse-fakes';
-import { CARD_CHUNK, CategoryListPage } from './category-list.page';
+import { CARD_CHUNK, CategoryListPage, EAGER_PICTURES } from './category-list.page';
 
 const CATEGORIES: Category[] = [
   { id: 1, ten_vi: 'Truyện ngắn', photo: 'danh-muc-truyen-ngan.svg' },
@@ -95,7 +95,13 @@ describe('CategoryListPage loading', () => {
     ]);
     const card = (o.fixture.nativeElement as HTMLElement).querySelector('.category-card');
     expect(card?.textContent?.trim()).toBe('');
-    expect(card?.querySelector('img')?.getAttribute('loading')).toBe('lazy');
+    // The first screen's pictures are asked for at once and first; the rest as they come near.
+    const pictures = [...(o.fixture.nativeElement as HTMLElement).querySelectorAll('.category-card img')];
+    expect(pictures.map((img) => [img.getAttribute('loading'), img.getAttribute('fetchpriority')])).toEqual([
+      ['eager', 'high'],
+      ['eager', 'high'],
+      ['eager', 'high'],
+    ]);
     expect(await o.store.get(StoreKeys.categoriesCache)).toEqual(CATEGORIES);
     expect(o.messageBox.messages).toEqual([]);
   });
@@ -194,6 +200,11 @@ describe('CategoryListPage drawing', () => {
     // Without an observer of the screen (jsdom) the next chunk comes in its own task.
     await expect.poll(() => o.pictures().length).toBe(many.length);
     expect(o.pictures().at(-1)).toBe(`https://images.example/upload/product/p${many.length - 1}.svg`);
+    const loading = [...(o.fixture.nativeElement as HTMLElement).querySelectorAll('.category-card img')].map((img) =>
+      img.getAttribute('loading'),
+    );
+    expect(loading.lastIndexOf('eager')).toBe(EAGER_PICTURES - 1);
+    expect(loading.slice(EAGER_PICTURES).every((value) => value === 'lazy')).toBe(true);
   });
 });
 
@@ -208,6 +219,8 @@ describe('CategoryListPage opening a category', () => {
     const cards = (o.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.category-card');
     cards[1].click();
     expect(o.ads.interstitials).toBe(shown);
+    // The list screen comes from its chunk first.
+    await vi.waitFor(() => expect(o.nav.pushed).toHaveLength(1));
     expect(o.nav.pushed).toEqual([{ component: BookListPage, params: navParams(CATEGORIES[1]) }]);
     expect((o.nav.pushed[0].params as { param: Category }).param).toBe(o.page.categories()?.[1]);
 
