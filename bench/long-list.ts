@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   CPU_SLOWDOWN,
   arm,
+  heapAfterGc,
   armEvent,
   longTasks,
   newPage,
@@ -17,6 +18,9 @@ import { median, percentile, type Row } from './support/stats';
 
 export const BOOKMARKS_KEY = 'favorities';
 export const BOOKMARKS_ENTRY = 'Bài viết đã đánh dấu';
+const CATEGORIES_ENTRY = 'Danh mục';
+
+const mb = (bytes: number) => bytes / (1024 * 1024);
 
 /**
  * How the list is scrolled to its end: 5,000 rows are about half a million pixels, more
@@ -41,7 +45,17 @@ export const BARS = {
   /** Two frame intervals at 60 Hz (33.3 ms) and the rAF clock's jitter: at most one frame missed. */
   frameP95Ms: 34,
   framesOver50: 0,
+  /** What the list screen may still hold once it was left (MB above the heap before it was opened). */
+  heldAfterLeavingMb: 1,
 } as const;
+
+/**
+ * At CPU 4x (a mid-range phone) the bar is p95 at most 33 ms; the median and the
+ * frames over 50 ms are judged without throttling, where a frame over 50 ms is a
+ * hitch the app's own work caused.
+ */
+const THROTTLED = CPU_SLOWDOWN >= 4;
+const FRAME_P95_BAR_MS = THROTTLED ? 33 : BARS.frameP95Ms;
 
 interface ScrollResult {
   flingDeltas: number[];
@@ -55,6 +69,10 @@ interface ScrollResult {
 }
 
 interface ListRun {
+  /** JS heap after GC (bytes): the grid shown, the list flung to its end, the list left for the grid again. */
+  heapAtStart: number;
+  heapWithList: number;
+  heapAfterLeaving: number;
   rowsShownMs: number;
   rowsInDom: number;
   scroll: ScrollResult;
@@ -113,25 +131,35 @@ export async function benchLongList(
       values: results.map((r) => median(deltasOf(r))),
       unit: 'ms',
       digits: 1,
-      bar: { limit: BARS.frameMedianMs },
+      bar: THROTTLED ? undefined : { limit: BARS.frameMedianMs },
     },
     {
       measure: 'frame time flinging, p95',
       values: results.map((r) => percentile(deltasOf(r), 95)),
       unit: 'ms',
       digits: 1,
-      bar: { limit: BARS.frameP95Ms },
+      bar: { limit: FRAME_P95_BAR_MS },
     },
     { measure: 'frame time flinging, longest', values: results.map((r) => Math.max(...deltasOf(r))), unit: 'ms', digits: 1 },
     {
       measure: 'frames over 50 ms flinging',
       values: results.map((r) => deltasOf(r).filter((d) => d > 50).length),
       unit: '',
-      bar: { limit: BARS.framesOver50 },
+      bar: THROTTLED ? undefined : { limit: BARS.framesOver50 },
     },
     { measure: 'longest frame after a jump', values: results.map((r) => Math.max(...r.scroll.jumpDeltas)), unit: 'ms', digits: 1 },
     { measure: 'long tasks (> 50 ms) while scrolling', values: results.map((r) => r.longTasksWhileScrolling), unit: '' },
     { measure: 'longest task while scrolling', values: results.map((r) => r.longestTaskWhileScrolling), unit: 'ms' },
+    { measure: 'JS heap after start, the list stored (after GC)', values: results.map((r) => mb(r.heapAtStart)), unit: 'MB', digits: 1 },
+    { measure: 'JS heap with the list open, flung to its end', values: results.map((r) => mb(r.heapWithList)), unit: 'MB', digits: 1 },
+    { measure: 'JS heap after leaving the list for the grid', values: results.map((r) => mb(r.heapAfterLeaving)), unit: 'MB', digits: 1 },
+    {
+      measure: 'held after leaving the list (above the heap before it)',
+      values: results.map((r) => mb(r.heapAfterLeaving - r.heapAtStart)),
+      unit: 'MB',
+      digits: 1,
+      bar: { limit: BARS.heldAfterLeavingMb },
+    },
     ...(png.length === 0
       ? []
       : [
@@ -160,6 +188,7 @@ async function oneRun(browser: Browser, url: string, bookmarks: readonly ListedA
     await page.goto('/');
     await waitFor(page, 'appGrid');
     await reach(page, 'settled');
+    const heapAtStart = await heapAfterGc(page);
 
     await openMenu(page);
     await arm(page, 'rows');
@@ -186,7 +215,18 @@ async function oneRun(browser: Browser, url: string, bookmarks: readonly ListedA
     // Long-task entries are delivered a little after the task.
     await page.waitForTimeout(200);
     const tasks = tasksBetween(await longTasks(page), scroll.startedAt, scroll.endedAt);
+    const heapWithList = await heapAfterGc(page);
+
+    // Back to the grid from the menu: the list screen is destroyed.
+    await openMenu(page);
+    await page.locator('ion-menu ion-item').filter({ hasText: CATEGORIES_ENTRY }).tap();
+    await page.locator('page-book-list').waitFor({ state: 'detached' });
+    await reach(page, 'settled');
+    const heapAfterLeaving = await heapAfterGc(page);
     return {
+      heapAtStart,
+      heapWithList,
+      heapAfterLeaving,
       rowsShownMs: rowsAt - tappedAt,
       rowsInDom,
       scroll,

@@ -5,7 +5,7 @@
  * only once the chunks importing them have arrived, one round trip per level. Lazy
  * chunks (dynamic imports) stay out: they are fetched at idle or on first use.
  *
- * Usage: tsx scripts/preload-chunks.ts [browser-output-folder]  (default dist/nuvaro/browser)
+ * Usage: tsx scripts/preload-chunks.ts [browser-output-folder]  (default dist/nuvaro)
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -69,7 +69,7 @@ function keepWorkerHash(dir: string, html: string): void {
 }
 
 if (require.main === module) {
-  const dir = resolve(process.argv[2] ?? 'dist/nuvaro/browser');
+  const dir = resolve(process.argv[2] ?? 'dist/nuvaro');
   const added = preloadChunks(dir);
   process.stdout.write(
     added.length === 0

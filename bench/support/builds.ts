@@ -26,12 +26,17 @@ export interface Build {
 /**
  * Production build of the app, the same way `npm run build` makes it (the builder,
  * then the preload links of scripts/preload-chunks.ts), but into a folder of the
- * bench's own: dist/ belongs to whoever builds there at the same time. The blank app
- * gets the same links, so neither start waits for chunks found late.
+ * bench's own: dist/ belongs to whoever builds there at the same time.
  */
 export function buildApp(outDir: string): Promise<Build> {
-  return ngBuild(outDir, []);
+  return ngBuild(outDir, [], true);
 }
+
+/**
+ * The blank app stays as the builder makes it (at most ten preload links), the floor
+ * the targets were set against; BENCH_BLANK_PRELOAD=1 gives it every link too.
+ */
+const BLANK_PRELOAD = process.env['BENCH_BLANK_PRELOAD'] === '1';
 
 /**
  * The blank baseline: the app's own project and builder settings, with only the entry
@@ -39,16 +44,20 @@ export function buildApp(outDir: string): Promise<Build> {
  * No second project in angular.json is needed for that.
  */
 export function buildBlank(outDir: string): Promise<Build> {
-  return ngBuild(outDir, [
-    '--browser',
-    'bench/blank/main.ts',
-    '--index',
-    'bench/blank/index.html',
-    '--ts-config',
-    'bench/blank/tsconfig.json',
-    '--styles',
-    'bench/blank/styles.scss',
-  ]);
+  return ngBuild(
+    outDir,
+    [
+      '--browser',
+      'bench/blank/main.ts',
+      '--index',
+      'bench/blank/index.html',
+      '--ts-config',
+      'bench/blank/tsconfig.json',
+      '--styles',
+      'bench/blank/styles.scss',
+    ],
+    BLANK_PRELOAD,
+  );
 }
 
 /** An existing build (BENCH_APP_DIR), measured as it is. */
@@ -60,7 +69,7 @@ export function existingBuild(dir: string): Build {
   return { dir: absolute, ...initialSizes(absolute), buildMs: 0 };
 }
 
-function ngBuild(outDir: string, extra: readonly string[]): Promise<Build> {
+function ngBuild(outDir: string, extra: readonly string[], preload: boolean): Promise<Build> {
   const started = Date.now();
   const args = [NG, 'build', '--configuration', 'production', '--output-path', outDir, '--progress=false', ...extra];
   return new Promise((resolvePromise, reject) => {
@@ -80,7 +89,7 @@ function ngBuild(outDir: string, extra: readonly string[]): Promise<Build> {
         return;
       }
       try {
-        preloadChunks(dir);
+        if (preload) preloadChunks(dir);
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
