@@ -28,6 +28,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { BookListPage } from '../pages/book-list/book-list.page';
 import { CategoryListPage } from '../pages/category-list/category-list.page';
 import { SettingsPage } from '../pages/settings/settings.page';
+import { AppUpdates } from './app-updates';
 import { registerAppIcons } from './icons';
 import { LinkLauncher } from './link-launcher';
 import { FIRST_THEME, SettingsService } from './settings.service';
@@ -140,6 +141,7 @@ export class AppShell {
     this.helpMenuItems = [{ title: 'Phiên bản hiện tại: 2.1.0' }];
 
     this.checkUpdate();
+    inject(AppUpdates).start();
   }
 
   /** Platform preparation, once the platform says it is ready. */
