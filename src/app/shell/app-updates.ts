@@ -43,9 +43,13 @@ export class AppUpdates {
     });
     // The worker serves files of a version it can no longer complete: only a reload mends it.
     const broken = updates.unrecoverable.subscribe(() => this.offer(BROKEN_VERSION_TEXT));
-    // An installed web app stays open for days: look again whenever it comes back to the front.
+    // The worker would look for a new version only once the start's requests have died
+    // down; asking at once offers it sooner. An installed web app also stays open for
+    // days, so it looks again whenever it comes back to the front.
+    const check = () => void updates.checkForUpdate().catch(() => false);
+    check();
     const onVisible = () => {
-      if (this.document.visibilityState === 'visible') updates.checkForUpdate().catch(() => false);
+      if (this.document.visibilityState === 'visible') check();
     };
     this.document.addEventListener('visibilitychange', onVisible);
     this.destroyRef.onDestroy(() => {
