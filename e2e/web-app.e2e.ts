@@ -190,6 +190,10 @@ test.describe('a new release', () => {
     await app.start();
     await waitForWorker(page, appDir);
     await expect.poll(workerMessages).toContain('NO_NEW_VERSION_DETECTED');
+    // Night mode, to see the prompt over the night theme too.
+    await app.openMenu();
+    await app.setNightMode(true);
+    await app.expectStored('theme', 'ganguda');
 
     releaseNewBuild(appDir, '2');
     await app.reload();
@@ -198,6 +202,7 @@ test.describe('a new release', () => {
       if (frame === page.mainFrame()) navigations.push(frame.url());
     });
     const prompt = await app.waitForOverlay('ion-toast.app-update-toast');
+    await app.screenshot('web-update-prompt-night');
     await app.afterEvent('ionToastDidDismiss', () => prompt.getByRole('button', { name: 'Để sau', exact: true }).click());
 
     await expect(page.locator('ion-toast.app-update-toast')).toHaveCount(0);
