@@ -159,10 +159,9 @@ test.describe('a new release', () => {
 
     releaseNewBuild(appDir, '2');
     await app.reload();
+    // Documents loaded from here on (the back handling's history entries are no loads).
     const navigations: string[] = [];
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) navigations.push(frame.url());
-    });
+    page.on('load', (loaded) => navigations.push(loaded.url()));
 
     const prompt = await app.waitForOverlay('ion-toast.app-update-toast');
     await expect(prompt.locator('.toast-message')).toHaveText(NEW_VERSION);
@@ -197,10 +196,9 @@ test.describe('a new release', () => {
 
     releaseNewBuild(appDir, '2');
     await app.reload();
+    // Documents loaded from here on (the back handling's history entries are no loads).
     const navigations: string[] = [];
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) navigations.push(frame.url());
-    });
+    page.on('load', (loaded) => navigations.push(loaded.url()));
     const prompt = await app.waitForOverlay('ion-toast.app-update-toast');
     await app.screenshot('web-update-prompt-night');
     await app.afterEvent('ionToastDidDismiss', () => prompt.getByRole('button', { name: 'Để sau', exact: true }).click());
