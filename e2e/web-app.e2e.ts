@@ -96,10 +96,16 @@ test.describe('the web app offline', () => {
     await app.goBack();
     await app.goBack();
 
-    // The pictures seen are kept; no answer of the content API ever is.
-    const held = await cachedAddresses(page);
-    expect(held).toContain(pictureAddress);
-    expect(held.filter((address) => address.startsWith('/api'))).toEqual([]);
+    // The pictures seen are kept, the grid's too, drawn before the worker took control;
+    // no answer of the content API ever is.
+    const gridAddresses = await app.gridPictures().evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
+    await expect
+      .poll(async () => {
+        const held = new Set(await cachedAddresses(page));
+        return [...gridAddresses, pictureAddress].filter((address) => !held.has(address));
+      })
+      .toEqual([]);
+    expect((await cachedAddresses(page)).filter((address) => address.startsWith('/api'))).toEqual([]);
 
     await server.close();
     await app.reload();

@@ -27,6 +27,7 @@ import { Ads } from '../platform/ads';
 import { AppPlatform } from '../platform/app-platform';
 import { BackKey } from '../platform/back-key';
 import { KeyValueStore } from '../platform/key-value-store';
+import { WorkerPictures } from '../platform/worker-pictures';
 import { BookListPage } from '../pages/book-list/book-list.page';
 import { CategoryListPage } from '../pages/category-list/category-list.page';
 import { SettingsPage } from '../pages/settings/settings.page';
@@ -163,6 +164,7 @@ export class AppShell {
 
     this.checkUpdate();
     inject(AppUpdates).start();
+    inject(WorkerPictures).keepFirstVisitPictures();
   }
 
   /** Platform preparation, once the platform says it is ready. */
