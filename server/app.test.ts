@@ -16,7 +16,7 @@ describe('with a built app', () => {
 
   beforeAll(async () => {
     writeFileSync(join(appFolder.path, 'index.html'), INDEX_HTML);
-    writeFileSync(join(appFolder.path, 'main-ABC123.js'), 'console.log("app");');
+    writeFileSync(join(appFolder.path, 'main-2HNDQGVJ.js'), 'console.log("app");');
     mkdirSync(join(appFolder.path, 'assets'));
     writeFileSync(join(appFolder.path, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     server = await startTestServer({ appDir: appFolder.path, quiet: false, log: (line) => lines.push(line) });
@@ -29,7 +29,7 @@ describe('with a built app', () => {
 
   it.each([
     ['/', 'text/html', INDEX_HTML],
-    ['/main-ABC123.js', 'javascript', 'console.log("app");'],
+    ['/main-2HNDQGVJ.js', 'javascript', 'console.log("app");'],
     ['/assets/logo.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
     // App routes reloaded in the browser.
     ['/tabs/home', 'text/html', INDEX_HTML],
@@ -50,16 +50,20 @@ describe('with a built app', () => {
     },
   );
 
-  it('logs one line per request, without the token', async () => {
+  it('logs one JSON line per request, without the token', async () => {
     lines.length = 0;
     const token = makeToken('nuvaro-dev');
     await fetch(`${server.apiUrl}comics/new/&token=${token}`);
     await fetch(`${server.apiUrl}?type=search&keyword=ph%E1%BB%9F&token=${token}`);
     await fetch(`${server.url}/nowhere.txt`);
-    expect(lines).toHaveLength(3);
-    expect(lines[0]).toMatch(/^GET \/api\/comics\/new\/ 200 \d+\.\d ms$/);
-    expect(lines[1]).toMatch(/^GET \/api\/\?type=search&keyword=ph%E1%BB%9F 200 \d+\.\d ms$/);
-    expect(lines[2]).toMatch(/^GET \/nowhere\.txt 404 /);
+    const logged = lines.map(
+      (line) => JSON.parse(line) as { msg: string; req: { method: string; url: string }; res: { statusCode: number } },
+    );
+    expect(logged.map((l) => [l.msg, l.req.method, l.req.url, l.res.statusCode])).toEqual([
+      ['request completed', 'GET', '/api/comics/new/', 200],
+      ['request completed', 'GET', '/api/?type=search&keyword=ph%E1%BB%9F', 200],
+      ['request completed', 'GET', '/nowhere.txt', 404],
+    ]);
     expect(lines.join('\n')).not.toContain(token.slice(0, 32));
   });
 

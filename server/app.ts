@@ -76,12 +76,14 @@ function registerPictures(app: FastifyInstance, store: ContentStore): void {
   });
 }
 
-function answerUnreadableRequest(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+function answerUnreadableRequest(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 400;
   void reply
     .code(status)
     .type('application/json; charset=utf-8')
     .send(JSON.stringify({ error: 'The address could not be read.' }));
+  // Fastify runs no hooks for an address it cannot route, so this request gets its line here.
+  request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
 }
 
 /** A server ready to listen or to answer app.inject(); nothing is bound yet. */

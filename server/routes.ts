@@ -116,10 +116,8 @@ export function answerApiRequest(deps: ApiDependencies, rawUrl: string): ApiAnsw
 /** If-None-Match compares weakly: a list of tags, each maybe W/-prefixed, or "*". */
 function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
   if (ifNoneMatch === undefined) return false;
-  return ifNoneMatch.split(',').some((tag) => {
-    const bare = tag.trim().replace(/^W\//, '');
-    return bare === '*' || bare === etag;
-  });
+  const opaque = (tag: string): string => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => opaque(tag) === '*' || opaque(tag) === opaque(etag));
 }
 
 /**
