@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './app';
 import type { CategoryRecord } from './records';
@@ -224,6 +225,27 @@ describe('database file', () => {
       expect(after).toEqual(before);
     } finally {
       folder.remove();
+    }
+  });
+});
+
+describe('an article written straight into the database file', () => {
+  it('is found by the search of the API while the server runs', async () => {
+    const server = await startTestServer();
+    const tool = new Database(join(server.folder, 'nuvaro.sqlite'));
+    try {
+      tool
+        .prepare('INSERT INTO articles (category_id, ten_vi, mota_vi, noidung_vi, published_at) VALUES (3, ?, ?, ?, ?)')
+        .run('Gánh hàng rong phố Hiến', 'Tiếng rao trưa.', '<p>Bánh đúc nóng</p>', Date.now());
+      const found = (await (
+        await fetch(server.address(`?type=search&keyword=${encodeURIComponent('ganh hang rong pho hien')}`))
+      ).json()) as {
+        ten_vi: string;
+      }[];
+      expect(found.map((b) => b.ten_vi)).toContain('Gánh hàng rong phố Hiến');
+    } finally {
+      tool.close();
+      await server.dispose();
     }
   });
 });
