@@ -8,7 +8,7 @@ import { createGuardedServer, defaultConnectionLimits, type ConnectionLimits } f
 import { addArticle, openDatabase, type ContentDatabase } from './database';
 import { isPictureName, pictureKindOf, renderPicture, titleFromName } from './pictures';
 import type { NewArticle } from './records';
-import { loggerOptions } from './logger';
+import { loggerOptions, OneLinePerRequest } from './logger';
 import { redactAddress } from './request-url';
 import { registerApiRoutes } from './routes';
 import { registerSecurityHeaders } from './security-headers';
@@ -82,7 +82,7 @@ function answerUnreadableRequest(error: FastifyError, request: FastifyRequest, r
     .code(status)
     .type('application/json; charset=utf-8')
     .send(JSON.stringify({ error: 'The address could not be read.' }));
-  // Fastify runs no hooks for an address it cannot route, so this request gets its line here.
+  // Fastify writes no line of its own for an address it could not route.
   request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
 }
 
@@ -103,8 +103,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<NuvaroSe
   };
   const app = Fastify({
     logger: loggerOptions({ quiet: options.quiet, write: options.log }),
-    // One line per request, written once the answer is out (below), instead of fastify's two.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     serverFactory: (handler) => createGuardedServer(handler, limits),
     forceCloseConnections: true,
     return503OnClosing: true,
@@ -114,9 +113,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<NuvaroSe
   });
   try {
     if (ownsDb) app.addHook('onClose', async () => db.close());
-    app.addHook('onResponse', async (request, reply) => {
-      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    });
     registerSecurityHeaders(app);
     await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
     // The app sends "Content-Type: application/json" on its GETs, which makes a browser

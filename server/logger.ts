@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { redactAddress, redactHexRuns, redactText } from './request-url';
 
 /** What a log line may say of an error: never its raw packet, its headers or a token in its text. */
@@ -54,4 +54,16 @@ export function loggerOptions(options: LogOptions): NonNullable<FastifyServerOpt
     },
     stream: { write: (line: string) => write(redactHexRuns(line.replace(/\n$/, ''))) },
   };
+}
+
+/** One line per request, once its answer is out, with the address and the status together (fastify writes two). */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...fields, err: error }, 'request errored');
+    else reply.log.info(fields, 'request completed');
+  }
 }
