@@ -9,7 +9,7 @@ import { addArticle, openDatabase, type ContentDatabase } from './database';
 import { isPictureName, pictureKindOf, renderPicture, titleFromName } from './pictures';
 import type { NewArticle } from './records';
 import { loggerOptions, OneLinePerRequest } from './logger';
-import { redactAddress } from './request-url';
+import { redactAddress, redactText } from './request-url';
 import { registerApiRoutes } from './routes';
 import { registerSecurityHeaders } from './security-headers';
 import { registerStaticApp } from './static-app';
@@ -124,7 +124,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<NuvaroSe
     });
     app.setErrorHandler(async (error: { statusCode?: number; message?: string }, request, reply) => {
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-      const message = status === 500 ? 'Internal server error.' : (error.message ?? 'Bad request.');
+      // A framework message may quote the address; the answer must not carry a token back.
+      const message = status === 500 ? 'Internal server error.' : redactText(error.message ?? 'Bad request.');
       if (status === 500) request.log.error({ req: request, err: error }, `${request.method} ${redactAddress(request.url)} failed`);
       return reply
         .code(status)
