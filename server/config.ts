@@ -96,7 +96,12 @@ const SETTINGS: readonly Setting[] = [
     help: 'open connections at most; the longest idle one gives way to a new one',
     apply: (c, v) => (c.maxConnections = parsePositive(v, 'The connection limit')),
   },
-  { flag: 'quiet', env: 'NUVARO_QUIET', help: 'no request log', apply: (c, v) => (c.quiet = parseBoolean(v, 'quiet')) },
+  {
+    flag: 'quiet',
+    env: 'NUVARO_QUIET',
+    help: 'no line per request; failures are still written',
+    apply: (c, v) => (c.quiet = parseBoolean(v, 'quiet')),
+  },
 ];
 
 const FLAG_TYPES: Readonly<Record<string, { type: 'string' | 'boolean' }>> = Object.fromEntries(
