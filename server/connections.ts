@@ -88,7 +88,13 @@ export function createGuardedServer(handler: RequestListener, limits: Connection
       oldest.value.destroy();
     }
     waiting.set(socket, true);
+    // Node's header limit starts with the first byte; a socket that never sends one would wait for the idle limit.
+    const silence = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy();
+    }, limits.headersTimeoutMs);
+    silence.unref();
     socket.once('close', () => {
+      clearTimeout(silence);
       waiting.delete(socket);
       busy.delete(socket);
     });

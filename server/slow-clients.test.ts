@@ -91,7 +91,14 @@ describe('timeouts', () => {
 
   beforeAll(async () => {
     server = await startTestServer({
-      connectionLimits: { headersTimeoutMs: 600, requestTimeoutMs: 600, keepAliveTimeoutMs: 300, idleTimeoutMs: 1_000, maxConnections: 20 },
+      // The idle limit is far off, so what closes these sockets is the header and keep-alive limits.
+      connectionLimits: {
+        headersTimeoutMs: 600,
+        requestTimeoutMs: 600,
+        keepAliveTimeoutMs: 300,
+        idleTimeoutMs: 60_000,
+        maxConnections: 20,
+      },
     });
   });
 
