@@ -4,6 +4,8 @@ import { expect, test } from './support/fixtures';
 const CATEGORY = 'Truyện ngắn';
 const ELSEWHERE = 'https://elsewhere.example';
 
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
 /** A body that tries to load code and looks from another host, and to move every relative address there. */
 const FOREIGN_BODY = [
   `<base href="${ELSEWHERE}/">`,
@@ -12,6 +14,8 @@ const FOREIGN_BODY = [
   `<link rel="stylesheet" href="${ELSEWHERE}/look.css">`,
   `<style>@import url("${ELSEWHERE}/more.css");</style>`,
   '<p><img src="upload/product/bai-anh-trong-bai.svg" alt="Ảnh minh hoạ"></p>',
+  // An inline picture, which the sanitizer keeps and the policy must let through.
+  `<p><img src="data:image/png;base64,${ONE_PIXEL_PNG}" alt="Chấm"></p>`,
 ].join('\n');
 
 /**
@@ -46,8 +50,11 @@ test.describe('content security policy', () => {
     const body = app.reader().locator('.article-body');
     await expect(body).toContainText('Đoạn văn của bài vẫn hiện ra.');
     // The picture's relative address still resolves against the app, not the foreign base.
-    const picture = body.locator('img');
+    const picture = body.locator('img[alt="Ảnh minh hoạ"]');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => body.locator('img[alt="Chấm"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 1))
+      .toBe(true);
     expect(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(`${server.url}/upload/product/bai-anh-trong-bai.svg`);
     expect(await page.evaluate(() => document.baseURI)).toBe(`${server.url}/`);
 

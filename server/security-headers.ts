@@ -9,10 +9,10 @@ import type { FastifyInstance } from 'fastify';
  * - Styles from the app's files and inline: Angular puts each component's styles into
  *   a <style> element at run time and Ionic's components into their shadow roots, and
  *   article bodies keep their inline style attributes. None of it can run code.
- * - Pictures from the app, data: (the toolkit's own icons and control images are
- *   inline SVG in its style sheets) and any https: host, since article bodies may show
- *   pictures kept elsewhere; a picture runs no code, and no-referrer tells its host
- *   nothing of where it is shown.
+ * - Pictures from the app, data: (the inline PNG, JPEG, GIF and WebP pictures that the
+ *   body sanitizer keeps) and any https: host, since article bodies may show pictures
+ *   kept elsewhere; a picture runs no code, and no-referrer tells its host nothing of
+ *   where it is shown.
  * - Connections only to the app's own origin: the content and image base addresses
  *   default to it. A deployment with other addresses adds them here and in the meta.
  */
