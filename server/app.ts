@@ -95,7 +95,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<NuvaroSe
     frameworkErrors: answerUnreadableRequest,
   });
   try {
-    if (ownsDb) app.addHook('onClose', async () => db.close());
+    if (ownsDb) {
+      app.addHook('onClose', (_instance, done) => {
+        db.close();
+        done();
+      });
+    }
     if (!options.quiet) registerRequestLog(app, options.log ?? ((line) => process.stdout.write(`${line}\n`)));
     registerCors(app, options.corsOrigins ?? defaults.corsOrigins);
     app.setErrorHandler(async (error: { statusCode?: number; message?: string }, request, reply) => {

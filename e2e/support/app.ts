@@ -454,7 +454,9 @@ export class NuvaroApp {
       if (!known.some((d) => d.name === 'nuvaro')) return undefined;
       return new Promise<unknown>((resolve, reject) => {
         const opening = indexedDB.open('nuvaro');
-        opening.onerror = () => reject(opening.error);
+        opening.onerror = () => {
+          reject(opening.error ?? new Error('IndexedDB would not open'));
+        };
         opening.onsuccess = () => {
           const db = opening.result;
           if (!db.objectStoreNames.contains('keyval')) {
@@ -463,7 +465,9 @@ export class NuvaroApp {
             return;
           }
           const read = db.transaction('keyval', 'readonly').objectStore('keyval').get(key);
-          read.onerror = () => reject(read.error);
+          read.onerror = () => {
+            reject(read.error ?? new Error('IndexedDB would not read'));
+          };
           read.onsuccess = () => {
             db.close();
             resolve(read.result);

@@ -456,7 +456,7 @@ describe('AppShell', () => {
       await shell.showConfirm({ ...notice, type: 1, linkAndroid: 'javascript:alert(1)' });
       becomeReady();
 
-      buttonsOf(alerts[0])[0].handler?.(undefined);
+      void buttonsOf(alerts[0])[0].handler?.(undefined);
       await settle();
       expect(open).not.toHaveBeenCalled();
     });

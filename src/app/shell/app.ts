@@ -58,7 +58,7 @@ export interface ActiveScreen {
 /** What the shell needs of the navigation stack: the toolkit's ion-nav, or a fake in tests. */
 export interface NavStack {
   getActive(): Promise<ActiveScreen | undefined> | ActiveScreen | undefined;
-  setRoot(component: ScreenKind, params?: object): Promise<unknown> | unknown;
+  setRoot(component: ScreenKind, params?: object): unknown;
 }
 
 const UPDATE_HEADER = 'Cập nhật bản mới ';
@@ -160,7 +160,7 @@ export class AppShell {
     const component = entry.component;
     const nav = this.nav();
     if (!component || !nav) return;
-    let done: Promise<unknown> | unknown;
+    let done: unknown;
     try {
       if (entry.name !== undefined) {
         const param: Category = { name: entry.name, title: entry.title };

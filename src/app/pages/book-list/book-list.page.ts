@@ -135,7 +135,7 @@ export class BookListPage implements OnInit {
   protected readonly cardRows = computed(() => pairsOf(this.rows()));
   protected readonly textOf = textOf;
 
-  private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef<HTMLIonSearchbarElement> });
+  private readonly searchbar = viewChild<IonSearchbar, ElementRef<HTMLIonSearchbarElement>>(IonSearchbar, { read: ElementRef });
 
   constructor() {
     registerAppIcons();
@@ -302,7 +302,7 @@ export class BookListPage implements OnInit {
 }
 
 function paramOf(value: unknown): Category {
-  return isRecord(value) ? (value as Category) : {};
+  return isRecord(value) ? value : {};
 }
 
 /** The path lists and the reading lists cannot be searched. */
