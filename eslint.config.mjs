@@ -42,8 +42,8 @@ export default tseslint.config(
       // The shell is the classic app-root; every screen is a page-* element, which the toolkit's
       // stack and the browser tests address by that name.
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['app', 'page'], style: 'kebab-case' }],
-      // The list's one directive refines the toolkit's virtual scroller it sits on.
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: ['app', 'measured'], style: 'camelCase' }],
+      // Attribute directives are named for what they do (measuredRows, growOnScroll), as their inputs are.
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: [], style: 'camelCase' }],
     },
   },
   {

@@ -113,7 +113,7 @@ export class AppShell {
   /** Set by tests in place of the rendered stack. */
   navStack: NavStack | undefined;
   private readonly navChild = viewChild(IonNav);
-  private readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  private readonly navElement = viewChild<IonNav, ElementRef<HTMLIonNavElement>>(IonNav, { read: ElementRef });
   private readonly back: BackNavigation;
 
   /**
