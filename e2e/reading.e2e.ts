@@ -164,7 +164,7 @@ test.describe('appearance panel', () => {
 
     // A short drag lands on a whole number in between.
     await app.dragSizeKnob(120);
-    const size = (await range.evaluate((r) => (r as HTMLElement & { value: number }).value)) as number;
+    const size = await range.evaluate((r) => (r as HTMLElement & { value: number }).value);
     expect(Number.isInteger(size) && size > 8 && size < 30).toBe(true);
     await expect.poll(async () => (await app.readerLook()).fontSize).toBe(`${size}px`);
     await app.expectStored('fontSize', size);

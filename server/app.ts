@@ -112,7 +112,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<NuvaroSe
     frameworkErrors: answerUnreadableRequest,
   });
   try {
-    if (ownsDb) app.addHook('onClose', async () => db.close());
+    if (ownsDb) {
+      app.addHook('onClose', (_instance, done) => {
+        db.close();
+        done();
+      });
+    }
     registerSecurityHeaders(app);
     await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
     // The app sends "Content-Type: application/json" on its GETs, which makes a browser
