@@ -26,7 +26,7 @@ const WITH_BODY: Book = {
   noidung_vi: '<p>Đêm ấy <b>trời</b> mưa.</p>',
 };
 
-const APPEARANCE_KEYS = ['fontSize', 'fg', 'bg', 'fontFamily'];
+const APPEARANCE_KEYS = ['fontSize', 'fg', 'bg', 'fontFamily', 'lineSpacing', 'pageMargin'];
 
 /** A family name as the style engine gives it back (it may quote names with blanks). */
 function styledFamily(name: string): string {
@@ -97,7 +97,7 @@ describe('BookDetailPage', () => {
       expect(root().querySelector('ion-title')?.textContent?.trim()).toBe('Chuyến xe buýt đêm');
     });
 
-    it('asks the store for the four appearance keys in order', () => {
+    it('asks the store for the four appearance keys in order, then spacing and margins', () => {
       open(WITH_BODY);
       expect(store.readKeys()).toEqual(APPEARANCE_KEYS);
     });

@@ -51,6 +51,7 @@ import { presentToast } from '../../shell/toasts';
 import { BookDetailPage } from '../book-detail/book-detail.page';
 import { PopoverPage, type ViewMode, isViewMode } from '../view-mode/popover.page';
 import { MeasuredRows } from './measured-rows';
+import { ReadingProgress } from './reading-progress';
 
 export const OFFLINE_NOTICE = 'Kết nối internet để tải nhiều bài viết hơn !';
 export const NO_BOOKMARKS_NOTICE = 'Bạn chưa đánh dấu bài viết !';
@@ -99,6 +100,7 @@ export interface Loader {
     IonTitle,
     IonToolbar,
     MeasuredRows,
+    ReadingProgress,
   ],
 })
 export class BookListPage implements OnInit {
