@@ -57,6 +57,7 @@ export class PositionKeeper {
   private resizes: ResizeObserver | undefined;
   private readonly observed = new Set<Element>();
   private toast: HTMLIonToastElement | undefined;
+  private page: Element | undefined;
 
   private readonly onScroll = (): void => {
     if (this.frame !== undefined) return;
@@ -70,6 +71,8 @@ export class PositionKeeper {
     this.keepNow();
     this.positions.saveNow();
   };
+
+  private readonly onLeave = (): void => this.leave();
 
   private readonly onVisibility = (): void => {
     if (globalThis.document?.visibilityState === 'hidden') this.onHidden();
@@ -99,6 +102,9 @@ export class PositionKeeper {
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     globalThis.addEventListener('visibilitychange', this.onVisibility, { capture: true });
     globalThis.addEventListener('pagehide', this.onHidden, { capture: true });
+    // The navigation stack tells the page it is about to go before it is destroyed.
+    this.page = content.closest('.ion-page') ?? undefined;
+    this.page?.addEventListener('ionViewWillLeave', this.onLeave);
     this.resizes = new ResizeObserver(() => this.holdAnchor());
     this.observeBlocks();
 
@@ -112,27 +118,43 @@ export class PositionKeeper {
     if (top >= RESTORE_MIN_PX) void this.offerStart();
   }
 
-  /** When the reader is left: keeps where it was, and lets nothing outlive the screen. */
+  /**
+   * The reader is going away (its leave transition starts, or it is destroyed): what
+   * the last frame would have measured is measured now, while the body is still laid
+   * out, and kept.
+   */
+  leave(): void {
+    if (this.stopped || !this.scroller) return;
+    if (this.frame !== undefined) {
+      cancelAnimationFrame(this.frame);
+      this.frame = undefined;
+      this.measure();
+    }
+    const scroll = this.geometry();
+    // An article that fits on the screen has been read once it was shown. A body no
+    // longer in the page measures as empty and says nothing.
+    if (this.scroller.isConnected && scroll.viewport > 0 && scrollRange(scroll) === 0 && this.paragraphs().count > 0) {
+      this.finished = true;
+      this.moved = true;
+    }
+    this.keepNow();
+    void this.positions.save();
+    // The offer belongs to this screen; it must not stay over the list.
+    void this.toast?.dismiss().catch(() => undefined);
+  }
+
+  /** When the reader is closed: keeps where it was, and lets nothing outlive the screen. */
   stop(): void {
     if (this.stopped) return;
+    this.leave();
     this.stopped = true;
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
-    const scroller = this.scroller;
-    if (scroller) {
-      // An article that fits on the screen has been read once it was shown.
-      if (scrollRange(this.geometry()) === 0 && this.paragraphs().count > 0) {
-        this.finished = true;
-        this.moved = true;
-      }
-      scroller.removeEventListener('scroll', this.onScroll);
-    }
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.page?.removeEventListener('ionViewWillLeave', this.onLeave);
     globalThis.removeEventListener('visibilitychange', this.onVisibility, { capture: true });
     globalThis.removeEventListener('pagehide', this.onHidden, { capture: true });
     this.resizes?.disconnect();
-    this.keepNow();
-    void this.positions.save();
-    void this.toast?.dismiss().catch(() => undefined);
   }
 
   /** "Đọc từ đầu": back to the top, which is where the article opens next time too. */
