@@ -220,3 +220,47 @@ test.describe('where the reader left off', () => {
     await expect(app.toast()).toHaveCount(0);
   });
 });
+
+test('screens: the panel with spacing and margins, and rows with progress, by day and by night', async ({ app }) => {
+  const SHORT = 'Chuyến xe buýt cuối ngày';
+  await app.start();
+  await app.openCategory(CATEGORY);
+  await openLong(app);
+  await readUntil(app, 0.35);
+  await app.goBack();
+  await app.openArticle(SHORT);
+  await readUntil(app, 1);
+  await app.goBack();
+
+  for (const mode of ['day', 'night'] as const) {
+    await app.goBack();
+    if (mode === 'night') {
+      await app.openMenu();
+      await app.setNightMode(true);
+      await app.chooseMenuEntry('Danh mục');
+      await app.waitForGrid();
+    }
+    await app.openCategory(CATEGORY);
+    await expect(app.row(SHORT).getByText('Đã đọc xong', { exact: true })).toBeVisible();
+    await app.screenshot(`progress-rows-${mode}`);
+
+    await openLong(app);
+    await app.toast().getByRole('button', { name: 'Đọc từ đầu' }).waitFor();
+    await app.screenshot(`resume-toast-${mode}`);
+    await app.openPanel();
+    await app.panel().getByRole('button', { name: 'Giãn dòng 1,7' }).click();
+    await expect(app.panel().getByRole('button', { name: 'Giãn dòng 1,7' })).toHaveAttribute('aria-pressed', 'true');
+    await app.screenshot(`panel-layout-${mode}`);
+    await app.closePanel();
+    await app.goBack();
+
+    await app.goBack();
+    await openFromMenu(app, 'Đọc gần đây', 'Đọc gần đây');
+    await expect(app.row(LONG).locator('reading-progress [role="progressbar"]')).toBeVisible();
+    await app.screenshot(`recent-rows-${mode}`);
+    await app.openMenu();
+    await app.chooseMenuEntry('Danh mục');
+    await app.waitForGrid();
+    await app.openCategory(CATEGORY);
+  }
+});
