@@ -75,7 +75,7 @@ async function readUntil(app: NuvaroApp, share: number): Promise<{ top: number; 
   for (let round = 0; round < 60; round++) {
     const place = await readerPlace(app);
     if (place.range > 0 && place.top >= share * place.range - 1) return place;
-    await wheelReader(app, 400);
+    await wheelReader(app, 1000);
   }
   throw new Error(`The reader did not scroll to ${share} of the article.`);
 }
@@ -221,19 +221,10 @@ test.describe('where the reader left off', () => {
   });
 });
 
-test('screens: the panel with spacing and margins, and rows with progress, by day and by night', async ({ app }) => {
-  const SHORT = 'Chuyến xe buýt cuối ngày';
-  await app.start();
-  await app.openCategory(CATEGORY);
-  await openLong(app);
-  await readUntil(app, 0.35);
-  await app.goBack();
-  await app.openArticle(SHORT);
-  await readUntil(app, 1);
-  await app.goBack();
-
-  for (const mode of ['day', 'night'] as const) {
-    await app.goBack();
+for (const mode of ['day', 'night'] as const) {
+  test(`screens by ${mode}: the panel with spacing and margins, the offer to start over, rows and cards with progress`, async ({ app }) => {
+    const SHORT = 'Chuyến xe buýt cuối ngày';
+    await app.start();
     if (mode === 'night') {
       await app.openMenu();
       await app.setNightMode(true);
@@ -241,11 +232,22 @@ test('screens: the panel with spacing and margins, and rows with progress, by da
       await app.waitForGrid();
     }
     await app.openCategory(CATEGORY);
+    await openLong(app);
+    await readUntil(app, 0.35);
+    await app.goBack();
+    await app.openArticle(SHORT);
+    await readUntil(app, 1);
+    await app.goBack();
+
     await expect(app.row(SHORT).getByText('Đã đọc xong', { exact: true })).toBeVisible();
     await app.screenshot(`progress-rows-${mode}`);
+    await app.chooseView('Xem dạng ô ');
+    await expect(app.cards().filter({ hasText: SHORT }).getByText('Đã đọc xong', { exact: true })).toBeVisible();
+    await expect(app.cards().filter({ hasText: LONG }).locator('reading-progress [role="progressbar"]')).toBeVisible();
+    await app.screenshot(`progress-cards-${mode}`);
+    await app.chooseView('Xem dạng danh sách ');
 
-    await openLong(app);
-    await app.toast().getByRole('button', { name: 'Đọc từ đầu' }).waitFor();
+    await reopenAtPlace(app);
     await app.screenshot(`resume-toast-${mode}`);
     await app.openPanel();
     await app.panel().getByRole('button', { name: 'Giãn dòng 1,7' }).click();
@@ -258,9 +260,5 @@ test('screens: the panel with spacing and margins, and rows with progress, by da
     await openFromMenu(app, 'Đọc gần đây', 'Đọc gần đây');
     await expect(app.row(LONG).locator('reading-progress [role="progressbar"]')).toBeVisible();
     await app.screenshot(`recent-rows-${mode}`);
-    await app.openMenu();
-    await app.chooseMenuEntry('Danh mục');
-    await app.waitForGrid();
-    await app.openCategory(CATEGORY);
-  }
-});
+  });
+}

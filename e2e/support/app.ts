@@ -259,7 +259,13 @@ export class NuvaroApp {
 
   /** The toolkit's back control of the screen on top. */
   async goBack(): Promise<void> {
+    const leaving = await this.screen().elementHandle();
     await this.screen().locator('ion-back-button').click();
+    // The pop may start a moment after the tap (it goes through the browser's history),
+    // and until it has, the screen underneath is not shown yet: wait for the one on top
+    // to go first, then for the transition to end.
+    await this.page.waitForFunction((page) => !page?.isConnected || page.classList.contains('ion-page-hidden'), leaving);
+    await leaving?.dispose();
     await this.settle();
   }
 

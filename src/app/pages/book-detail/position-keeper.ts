@@ -55,6 +55,7 @@ export class PositionKeeper {
   /** The end was reached on this visit: the article opens at the top next time. */
   private finished = false;
   private resizes: ResizeObserver | undefined;
+  private additions: MutationObserver | undefined;
   private readonly observed = new Set<Element>();
   private toast: HTMLIonToastElement | undefined;
   private page: Element | undefined;
@@ -107,6 +108,11 @@ export class PositionKeeper {
     this.page?.addEventListener('ionViewWillLeave', this.onLeave);
     this.resizes = new ResizeObserver(() => this.holdAnchor());
     this.observeBlocks();
+    // A long reply's records are drawn a chunk at a time; each new block is watched too.
+    if (typeof MutationObserver !== 'undefined') {
+      this.additions = new MutationObserver(() => this.holdAnchor());
+      this.additions.observe(content, { childList: true });
+    }
 
     const saved = this.positions.positionOf(book);
     // A reader who has already scrolled has chosen where to be.
@@ -155,6 +161,7 @@ export class PositionKeeper {
     globalThis.removeEventListener('visibilitychange', this.onVisibility, { capture: true });
     globalThis.removeEventListener('pagehide', this.onHidden, { capture: true });
     this.resizes?.disconnect();
+    this.additions?.disconnect();
   }
 
   /** "Đọc từ đầu": back to the top, which is where the article opens next time too. */
