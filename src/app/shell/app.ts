@@ -61,7 +61,7 @@ export interface ActiveScreen {
 /** What the shell needs of the navigation stack: the toolkit's ion-nav, or a fake in tests. */
 export interface NavStack {
   getActive(): Promise<ActiveScreen | undefined> | ActiveScreen | undefined;
-  setRoot(component: ScreenKind, params?: object): Promise<unknown> | unknown;
+  setRoot(component: ScreenKind, params?: object): unknown;
 }
 
 const UPDATE_HEADER = 'Cập nhật bản mới ';
@@ -113,7 +113,7 @@ export class AppShell {
   /** Set by tests in place of the rendered stack. */
   navStack: NavStack | undefined;
   private readonly navChild = viewChild(IonNav);
-  private readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  private readonly navElement = viewChild<IonNav, ElementRef<HTMLIonNavElement>>(IonNav, { read: ElementRef });
   private readonly back: BackNavigation;
 
   /**
@@ -181,7 +181,7 @@ export class AppShell {
     const component = entry.component;
     const nav = this.nav();
     if (!component || !nav) return;
-    let done: Promise<unknown> | unknown;
+    let done: unknown;
     try {
       if (entry.name !== undefined) {
         const param: Category = { name: entry.name, title: entry.title };

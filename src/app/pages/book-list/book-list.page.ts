@@ -164,7 +164,7 @@ export class BookListPage implements OnInit {
   private readonly chooser = new OneAtATime();
   private closed = false;
 
-  private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef<HTMLIonSearchbarElement> });
+  private readonly searchbar = viewChild<IonSearchbar, ElementRef<HTMLIonSearchbarElement>>(IonSearchbar, { read: ElementRef });
 
   constructor() {
     registerAppIcons();
@@ -354,7 +354,7 @@ export class BookListPage implements OnInit {
 }
 
 function paramOf(value: unknown): Category {
-  return isRecord(value) ? (value as Category) : {};
+  return isRecord(value) ? value : {};
 }
 
 /** The path lists and the reading lists cannot be searched. */
