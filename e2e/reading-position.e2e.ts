@@ -116,7 +116,7 @@ test.describe('where the reader left off', () => {
     // From the recently-read list, whose row shows how far it was read.
     await app.goBack();
     await openFromMenu(app, 'Đọc gần đây', 'Đọc gần đây');
-    const bar = app.row(LONG).locator('reading-progress [role="progressbar"]');
+    const bar = app.row(LONG).locator('app-reading-progress [role="progressbar"]');
     await expect(bar).toBeVisible();
     const percent = Number(await bar.getAttribute('aria-valuenow'));
     expect(percent).toBeGreaterThanOrEqual(45);
@@ -185,13 +185,13 @@ test.describe('where the reader left off', () => {
 
     const row = app.row(LONG);
     await expect(row.getByText('Đã đọc xong', { exact: true })).toBeVisible();
-    await expect(row.locator('reading-progress [role="progressbar"]')).toHaveAttribute('aria-valuenow', '100');
+    await expect(row.locator('app-reading-progress [role="progressbar"]')).toHaveAttribute('aria-valuenow', '100');
 
     await app.goBack();
     await openFromMenu(app, 'Đọc gần đây', 'Đọc gần đây');
     const recent = app.row(LONG);
     await expect(recent.getByText('Đã đọc xong', { exact: true })).toBeVisible();
-    await expect(recent.locator('reading-progress [role="progressbar"]')).toBeVisible();
+    await expect(recent.locator('app-reading-progress [role="progressbar"]')).toBeVisible();
     // An article never opened shows nothing of the kind.
     await app.openMenu();
     await app.chooseMenuEntry('Danh mục');
@@ -199,7 +199,7 @@ test.describe('where the reader left off', () => {
     await app.openCategory(CATEGORY);
     const others = app.rows().filter({ hasNot: app.page.getByRole('heading', { name: LONG, exact: true }) });
     await expect(others.first()).toBeVisible();
-    await expect(others.locator('reading-progress *')).toHaveCount(0);
+    await expect(others.locator('app-reading-progress *')).toHaveCount(0);
   });
 
   test('"Đọc từ đầu" goes back to the top, and the article opens there next time', async ({ app }) => {
@@ -243,7 +243,7 @@ for (const mode of ['day', 'night'] as const) {
     await app.screenshot(`progress-rows-${mode}`);
     await app.chooseView('Xem dạng ô ');
     await expect(app.cards().filter({ hasText: SHORT }).getByText('Đã đọc xong', { exact: true })).toBeVisible();
-    await expect(app.cards().filter({ hasText: LONG }).locator('reading-progress [role="progressbar"]')).toBeVisible();
+    await expect(app.cards().filter({ hasText: LONG }).locator('app-reading-progress [role="progressbar"]')).toBeVisible();
     await app.screenshot(`progress-cards-${mode}`);
     await app.chooseView('Xem dạng danh sách ');
 
@@ -258,7 +258,7 @@ for (const mode of ['day', 'night'] as const) {
 
     await app.goBack();
     await openFromMenu(app, 'Đọc gần đây', 'Đọc gần đây');
-    await expect(app.row(LONG).locator('reading-progress [role="progressbar"]')).toBeVisible();
+    await expect(app.row(LONG).locator('app-reading-progress [role="progressbar"]')).toBeVisible();
     await app.screenshot(`recent-rows-${mode}`);
   });
 }

@@ -15,7 +15,7 @@ export function progressName(percent: number): string {
  * such rows look as they always did.
  */
 @Component({
-  selector: 'reading-progress',
+  selector: 'app-reading-progress',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (progress(); as shown) {
