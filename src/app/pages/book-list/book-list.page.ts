@@ -61,6 +61,7 @@ import { OneAtATime } from '../shared/one-at-a-time';
 import { READER_SCREEN, VIEW_MODE_CHOOSER } from '../../shell/screens';
 import { type ViewMode, isViewMode } from '../view-mode/view-modes';
 import { MeasuredRows } from './measured-rows';
+import { ReadingProgress } from './reading-progress';
 
 export const OFFLINE_NOTICE = 'Kết nối internet để tải nhiều bài viết hơn !';
 export const NO_BOOKMARKS_NOTICE = 'Bạn chưa đánh dấu bài viết !';
@@ -115,6 +116,7 @@ export interface Loader {
     IonTitle,
     IonToolbar,
     MeasuredRows,
+    ReadingProgress,
   ],
 })
 export class BookListPage implements OnInit {
@@ -160,7 +162,7 @@ export class BookListPage implements OnInit {
   private closed = false;
 
   /** Drawn in a deferred block: present only once its chunk has come and the bar is shown. */
-  private readonly searchbar = viewChild('searchbar', { read: ElementRef<HTMLIonSearchbarElement> });
+  private readonly searchbar = viewChild<string, ElementRef<HTMLIonSearchbarElement>>('searchbar', { read: ElementRef });
   /** The bar was asked for and has not been focused yet. */
   private focusWanted = false;
 
@@ -359,7 +361,7 @@ export class BookListPage implements OnInit {
 }
 
 function paramOf(value: unknown): Category {
-  return isRecord(value) ? (value as Category) : {};
+  return isRecord(value) ? value : {};
 }
 
 /** The path lists and the reading lists cannot be searched. */
