@@ -26,10 +26,11 @@ export const CARD_CHUNK = 24;
 /** Placeholder cards while the first answer is pending: enough to fill a phone screen. */
 const SKELETON_CARDS = 6;
 /**
- * Cards whose pictures are on the first screen: fetched at once and first. The rest
- * wait until they come near the screen, so they never queue before these.
+ * Cards whose pictures are on the first screen (four rows of two on a phone):
+ * fetched at once and first. The rest wait until they come near the screen, so they
+ * never queue before these.
  */
-export const EAGER_PICTURES = 6;
+export const EAGER_PICTURES = 8;
 
 /** The root screen: the categories as a grid of pictures. */
 @Component({
