@@ -1,0 +1,65 @@
+import { BookDetailPage } from '../pages/book-detail/book-detail.page';
+import { BookListPage } from '../pages/book-list/book-list.page';
+import { SettingsPage } from '../pages/settings/settings.page';
+import {
+  BOOK_LIST_SCREEN,
+  LazyPart,
+  READER_PANEL,
+  READER_SCREEN,
+  SEARCH_BAR,
+  SETTINGS_SCREEN,
+  UPDATE_ALERT,
+  VIEW_MODE_CHOOSER,
+  prefetchParts,
+} from './screens';
+
+describe('LazyPart', () => {
+  it('fetches once, however many ask at once or later, and then holds the value', async () => {
+    const fetch = vi.fn(async () => 'the screen');
+    const part = new LazyPart(fetch);
+    expect(part.loaded).toBeUndefined();
+    const [a, b] = await Promise.all([part.load(), part.load()]);
+    expect([a, b, await part.load(), part.loaded]).toEqual(['the screen', 'the screen', 'the screen', 'the screen']);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('forgets a failed fetch, so the next ask fetches again', async () => {
+    let calls = 0;
+    const part = new LazyPart(async () => {
+      if (++calls === 1) throw new Error('no network for the chunk');
+      return 'the screen';
+    });
+    await expect(part.load()).rejects.toThrow('no network for the chunk');
+    expect(part.loaded).toBeUndefined();
+    expect(await part.load()).toBe('the screen');
+    expect(calls).toBe(2);
+  });
+
+  it('holds a part of the first bundle from the start', async () => {
+    const part = LazyPart.ready('the grid');
+    expect(part.loaded).toBe('the grid');
+    expect(await part.load()).toBe('the grid');
+  });
+});
+
+describe('prefetchParts', () => {
+  it('fetches every screen and overlay at idle, one after another, and only once', async () => {
+    const idle: Array<() => void> = [];
+    prefetchParts((work) => idle.push(work));
+    prefetchParts((work) => idle.push(work));
+    // One part per idle period: the next is asked for only once the last has come.
+    expect(idle).toHaveLength(1);
+    let periods = 0;
+    while (idle.length > 0) {
+      idle.shift()!();
+      periods++;
+      await vi.waitFor(() => expect(idle.length > 0 || periods === 7).toBe(true));
+    }
+    expect(periods).toBe(7);
+    await vi.waitFor(() => expect(UPDATE_ALERT.loaded).toBeDefined());
+    expect(BOOK_LIST_SCREEN.loaded).toBe(BookListPage);
+    expect(READER_SCREEN.loaded).toBe(BookDetailPage);
+    expect(SETTINGS_SCREEN.loaded).toBe(SettingsPage);
+    for (const part of [READER_PANEL, VIEW_MODE_CHOOSER, SEARCH_BAR, UPDATE_ALERT]) expect(part.loaded).toBeDefined();
+  });
+});
