@@ -45,8 +45,12 @@ export const BARS = {
   /** Two frame intervals at 60 Hz (33.3 ms) and the rAF clock's jitter: at most one frame missed. */
   frameP95Ms: 34,
   framesOver50: 0,
-  /** What the list screen may still hold once it was left (MB above the heap before it was opened). */
-  heldAfterLeavingMb: 1,
+  /**
+   * What a visit to the list may leave behind once the screen is gone (MB): the heap
+   * after a second visit against the heap after the first. The first visit also loads
+   * the screen's code and the toolkit's first-use caches, which stay by design.
+   */
+  heldPerVisitMb: 0.5,
 } as const;
 
 /**
@@ -69,10 +73,14 @@ interface ScrollResult {
 }
 
 interface ListRun {
-  /** JS heap after GC (bytes): the grid shown, the list flung to its end, the list left for the grid again. */
+  /**
+   * JS heap after GC (bytes): the grid shown, the list flung to its end, the list left
+   * for the grid, and left once more after a second visit.
+   */
   heapAtStart: number;
   heapWithList: number;
   heapAfterLeaving: number;
+  heapAfterSecondVisit: number;
   rowsShownMs: number;
   rowsInDom: number;
   scroll: ScrollResult;
@@ -154,11 +162,17 @@ export async function benchLongList(
     { measure: 'JS heap with the list open, flung to its end', values: results.map((r) => mb(r.heapWithList)), unit: 'MB', digits: 1 },
     { measure: 'JS heap after leaving the list for the grid', values: results.map((r) => mb(r.heapAfterLeaving)), unit: 'MB', digits: 1 },
     {
-      measure: 'held after leaving the list (above the heap before it)',
-      values: results.map((r) => mb(r.heapAfterLeaving - r.heapAtStart)),
+      measure: 'JS heap after a second visit, left again',
+      values: results.map((r) => mb(r.heapAfterSecondVisit)),
       unit: 'MB',
       digits: 1,
-      bar: { limit: BARS.heldAfterLeavingMb },
+    },
+    {
+      measure: 'held by a visit once left (second visit - first)',
+      values: results.map((r) => mb(r.heapAfterSecondVisit - r.heapAfterLeaving)),
+      unit: 'MB',
+      digits: 2,
+      bar: { limit: BARS.heldPerVisitMb },
     },
     ...(png.length === 0
       ? []
@@ -217,16 +231,25 @@ async function oneRun(browser: Browser, url: string, bookmarks: readonly ListedA
     const tasks = tasksBetween(await longTasks(page), scroll.startedAt, scroll.endedAt);
     const heapWithList = await heapAfterGc(page);
 
-    // Back to the grid from the menu: the list screen is destroyed.
-    await openMenu(page);
-    await page.locator('ion-menu ion-item').filter({ hasText: CATEGORIES_ENTRY }).tap();
-    await page.locator('page-book-list').waitFor({ state: 'detached' });
-    await reach(page, 'settled');
+    await backToGrid(page);
     const heapAfterLeaving = await heapAfterGc(page);
+    // A second visit, flung a little, then left: whatever a visit leaves behind shows twice.
+    await openMenu(page);
+    await arm(page, 'rows');
+    await page.locator('ion-menu ion-item').filter({ hasText: BOOKMARKS_ENTRY }).tap();
+    await waitFor(page, 'rows');
+    await reach(page, 'settled');
+    await probe<ScrollResult>(
+      page,
+      `flingThroughList(${JSON.stringify({ stepPx: SCROLL_STEP_PX, framesPerFling: 20, starts: [0.5], lastIndex: bookmarks.length - 1, timeoutMs: 60_000 * CPU_SLOWDOWN })})`,
+    );
+    await backToGrid(page);
+    const heapAfterSecondVisit = await heapAfterGc(page);
     return {
       heapAtStart,
       heapWithList,
       heapAfterLeaving,
+      heapAfterSecondVisit,
       rowsShownMs: rowsAt - tappedAt,
       rowsInDom,
       scroll,
@@ -236,6 +259,14 @@ async function oneRun(browser: Browser, url: string, bookmarks: readonly ListedA
   } finally {
     await context.close();
   }
+}
+
+/** Back to the grid from the menu: the list screen is destroyed. */
+async function backToGrid(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item').filter({ hasText: CATEGORIES_ENTRY }).tap();
+  await page.locator('page-book-list').waitFor({ state: 'detached' });
+  await reach(page, 'settled');
 }
 
 export async function openMenu(page: Page): Promise<void> {
