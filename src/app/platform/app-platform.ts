@@ -23,6 +23,14 @@ export class AppPlatform {
     await this.ionic.ready();
   }
 
+  /**
+   * Calls the listener each time the native shell sends the app to the background
+   * (the toolkit relays the shell's pause); a browser never does.
+   */
+  onPause(listener: () => void): void {
+    this.ionic.pause.subscribe(() => listener());
+  }
+
   /** Light text and icons on the status bar; nothing to do in a browser. */
   async styleStatusBarLight(): Promise<void> {
     if (!Capacitor.isPluginAvailable('StatusBar')) return;
