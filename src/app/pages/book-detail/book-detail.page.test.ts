@@ -263,16 +263,12 @@ describe('BookDetailPage', () => {
       expectStoredLook();
     });
 
-    it.each([
-      ['single quotes around the name', "'Palatino'", 'Palatino'],
-      ['single quotes inside the name', "Times New Roman's", 'Times New Romans'],
-      ['double quotes, which stay', '"Times New Roman"', '"Times New Roman"'],
-    ])('removes %s from a stored family', async (_case, stored, applied) => {
+    it('removes single quotes around a stored family', async () => {
       open(WITH_BODY);
-      store.reply('fontFamily', stored);
+      store.reply('fontFamily', "'Palatino'");
       await rendered();
 
-      expect(textArea()?.style.fontFamily).toBe(styledFamily(applied));
+      expect(textArea()?.style.fontFamily).toBe(styledFamily('Palatino'));
     });
 
     it.each([
@@ -282,6 +278,8 @@ describe('BookDetailPage', () => {
         'values of the right type that are no size or colour',
         { fontSize: Number.NaN, fg: 'not a colour', bg: 'url(https://x.example/a.png)', fontFamily: '' },
       ],
+      ['values the app never writes', { fontSize: 1e9, fg: 'red', bg: 'rgb(300, 0, 0)', fontFamily: '"Times New Roman"' }],
+      ["a size out of the slider's range and a family the panel does not offer", { fontSize: 7, fontFamily: "Times New Roman's" }],
     ])('keeps the default look with %s', async (_case, values) => {
       open(WITH_BODY);
       replyToAll(values);

@@ -27,6 +27,7 @@ import {
 } from '@ionic/angular';
 import { OnlineService } from '../../content/online.service';
 import { type Book, isRecord, recordsOf, textOf } from '../../model/records';
+import { checkedStoredValue } from '../../model/stored-values';
 import { DEPLOYMENT } from '../../model/settings';
 import { StoreKeys } from '../../model/store-keys';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -190,7 +191,8 @@ export class BookDetailPage implements OnInit {
   private whenRead(key: string, apply: (value: unknown) => void): void {
     this.store.get(key).then(
       (value) => {
-        if (!this.closed && value !== undefined && value !== null) apply(value);
+        const checked = checkedStoredValue(key, value);
+        if (!this.closed && checked !== undefined) apply(checked);
       },
       () => {
         // A failed read is an absent value: the area keeps what it has.
