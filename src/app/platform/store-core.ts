@@ -225,6 +225,29 @@ export class StoreCore {
 
   /** Read, apply, write: one readwrite transaction, so nothing lands in between. */
   private mergeStored(key: string, changes: readonly ListChange[]): Promise<void> {
+    // After a clear nothing stored before matters: a long list is not read only to be
+    // dropped.
+    const cleared = changes.map((change) => change.kind).lastIndexOf('clear');
+    if (cleared >= 0) {
+      const list = changes.slice(cleared + 1).reduce(applyListChange, []);
+      return guarded(() =>
+        this.db(
+          'readwrite',
+          (objects) =>
+            new Promise<void>((resolve, reject) => {
+              const transaction = objects.transaction;
+              transaction.oncomplete = () => resolve();
+              transaction.onabort = () => reject(transaction.error ?? new Error('aborted'));
+              try {
+                objects.put(list, key);
+              } catch (error) {
+                reject(error);
+                abortQuietly(transaction);
+              }
+            }),
+        ),
+      );
+    }
     return guarded(() =>
       this.db(
         'readwrite',
