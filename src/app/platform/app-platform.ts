@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -24,11 +25,15 @@ export class AppPlatform {
   }
 
   /**
-   * Calls the listener each time the native shell sends the app to the background
-   * (the toolkit relays the shell's pause); a browser never does.
+   * Calls the listener each time the native shell sends the app to the background; a
+   * browser never does (it hides the page instead). The shell's App plugin says so
+   * where it is present, the toolkit's relay of the document's pause otherwise; a
+   * listener may hear of one pause twice.
    */
   onPause(listener: () => void): void {
     this.ionic.pause.subscribe(() => listener());
+    if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('App')) return;
+    App.addListener('pause', () => listener()).catch(() => undefined);
   }
 
   /** Light text and icons on the status bar; nothing to do in a browser. */
