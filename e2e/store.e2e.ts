@@ -182,10 +182,11 @@ test.describe('reading lists in the store', () => {
     // Opening an article adds it to the recently-read list first, then its body to
     // the offline list: the first of them to meet the full disk gives the notice.
     const full = async () => (await toastsOf(page)).filter((t) => t.startsWith('Bộ nhớ máy đã đầy'));
-    await read(app, articles[1].ten_vi);
+    await app.openArticle(articles[1].ten_vi);
+    await expect(app.reader().locator('.article-body p').first()).toBeVisible();
     await expect.poll(full).toHaveLength(1);
-    await expect(app.toast()).toBeVisible();
     await app.screenshot('store-full');
+    await app.goBack();
     expect([HISTORY_FULL, OFFLINE_FULL]).toContain((await full())[0]);
     await read(app, articles[2].ten_vi);
     expect(await full()).toHaveLength(1);

@@ -419,3 +419,58 @@ describe('KeyValueStore when the page may end', () => {
     }
   });
 });
+
+describe('KeyValueStore whole values', () => {
+  let puts: string[];
+  let putSpy: { mockRestore(): void };
+
+  beforeEach(() => {
+    puts = [];
+    const original = IDBObjectStore.prototype.put;
+    putSpy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      puts.push(String(key));
+      return original.call(this, value, key);
+    });
+  });
+
+  afterEach(() => {
+    putSpy.mockRestore();
+    vi.unstubAllGlobals();
+  });
+
+  it("hands nothing over in the caller's turn, and lands one write for a burst of values", async () => {
+    const store = TestBed.runInInjectionContext(() => new KeyValueStore());
+    const key = 'burst-' + Math.random();
+    store.set(key, [{ ten_vi: 'a' }]);
+    store.set(key, [{ ten_vi: 'a' }, { ten_vi: 'b' }]);
+    expect(await store.get(key)).toEqual([{ ten_vi: 'a' }, { ten_vi: 'b' }]);
+    expect(puts).toEqual([]);
+    await store.flush();
+    expect(puts.filter((k) => k === key)).toHaveLength(1);
+  });
+
+  it('hands every waiting value over at once when the page is hidden, without waiting for idle time', async () => {
+    // A page that never gets a quiet moment: only the hiding can start the write.
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    const store = TestBed.runInInjectionContext(() => new KeyValueStore());
+    const key = 'hidden-' + Math.random();
+    store.set(key, 'bg');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(puts).not.toContain(key);
+    globalThis.dispatchEvent(new Event('pagehide'));
+    await vi.waitFor(() => expect(puts).toContain(key));
+  });
+
+  it('lands a value set before a change of the key first', async () => {
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    const store = TestBed.runInInjectionContext(() => new KeyValueStore());
+    const key = 'set-then-change-' + Math.random();
+    store.set(key, [{ ten_vi: 'a' }]);
+    await store.change(key, { kind: 'addEnd', entry: { ten_vi: 'b' } });
+    expect(await TestBed.runInInjectionContext(() => new KeyValueStore()).get(key)).toEqual([{ ten_vi: 'a' }, { ten_vi: 'b' }]);
+  });
+});

@@ -18,10 +18,10 @@ export type ListListener = (change: ListChange) => void;
  *   or out of IndexedDB, is a visible freeze on the thread that does it. Without
  *   workers, or when the worker will not start or stops answering, the same work is
  *   done in the page.
- * - Every request is handed over at once, in the caller's own task: what a reader
+ * - A list change is handed over at once, in the caller's own task: what a reader
  *   just did is on its way to the database before the page can be closed. The hand-
- *   over of a list change is small (the change, one record at most); the merge and
- *   the write happen over there.
+ *   over is small (the change, one record at most); the merge and the write happen
+ *   over there. Whole values wait for idle time (see set).
  * - A list changes only through `change`: a read-merge-write of its key in one
  *   transaction, so two tabs, or a tab and its restarted worker, never undo each
  *   other. Once committed, the change is told to every other tab (`watch`).
@@ -39,6 +39,9 @@ export class KeyValueStore {
   private readonly origin = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   private readonly owner: DatabaseOwner;
   private readonly listeners = new Map<string, Set<ListListener>>();
+  /** Whole values set but not yet handed over, newest per key. */
+  private readonly waitingSets = new Map<string, unknown>();
+  private handOverScheduled = false;
 
   constructor() {
     this.owner = WorkerOwner.start() ?? new PageOwner();
@@ -49,7 +52,10 @@ export class KeyValueStore {
     });
     // Nothing waits in the page, but changes held back by a failure are tried again
     // at once when the app may be about to end.
-    const retry = () => void this.owner.send({ op: 'flush' }).catch(() => undefined);
+    const retry = () => {
+      this.handOverSets();
+      void this.owner.send({ op: 'flush' }).catch(() => undefined);
+    };
     onPageHidden(retry);
     // Test doubles of the platform may leave pausing out.
     inject(AppPlatform).onPause?.(retry);
@@ -66,6 +72,7 @@ export class KeyValueStore {
    * written) or with { ok: false } when the store could not be read. Never rejects.
    */
   async tryGet(key: string): Promise<StoreRead> {
+    if (this.waitingSets.has(key)) return { ok: true, value: cloneOf(this.waitingSets.get(key)) };
     try {
       const reply = await this.owner.send({ op: 'get', key });
       return reply.kind === 'done' && reply.read ? reply.read : { ok: false };
@@ -74,12 +81,26 @@ export class KeyValueStore {
     }
   }
 
-  /** Starts replacing the key's value and returns at once; a failed write is dropped. */
+  /**
+   * Starts replacing the key's value and returns at once; a failed write is dropped.
+   *
+   * Whole values (the category list, a category's copy: caches of what the server
+   * sent) are handed over when the page is idle, not in the caller's turn: the clone
+   * of a list of thousands of rows, issued from an answer's callback, would hold back
+   * the very screen the answer is for. Only the newest value of a key goes, and
+   * everything waiting goes at once when the page is hidden.
+   */
   set(key: string, value: unknown): void {
     // Records are never changed once received, but lists are: copy the list itself
     // (cheap, shallow) so a later change by the caller cannot reach the store.
     const snapshot = Array.isArray(value) ? value.slice() : value;
-    void this.owner.send({ op: 'set', key, value: snapshot }).catch(() => undefined);
+    this.waitingSets.set(key, snapshot);
+    if (this.handOverScheduled) return;
+    this.handOverScheduled = true;
+    whenIdle(() => {
+      this.handOverScheduled = false;
+      this.handOverSets();
+    });
   }
 
   /**
@@ -88,6 +109,8 @@ export class KeyValueStore {
    * holds it back meanwhile.
    */
   change(key: string, change: ListChange, onFull?: () => void): Promise<void> {
+    // A whole value set before the change must land before it.
+    if (this.waitingSets.has(key)) this.handOverSets();
     return this.owner.send({ op: 'change', key, change, origin: this.origin }, onFull).then(() => undefined);
   }
 
@@ -101,11 +124,18 @@ export class KeyValueStore {
 
   /** Completes when every write issued so far has landed or failed its latest try. */
   async flush(): Promise<void> {
+    this.handOverSets();
     try {
       await this.owner.send({ op: 'flush' });
     } catch {
       // Nothing more will land.
     }
+  }
+
+  private handOverSets(): void {
+    const sets = [...this.waitingSets];
+    this.waitingSets.clear();
+    for (const [key, value] of sets) void this.owner.send({ op: 'set', key, value }).catch(() => undefined);
   }
 }
 
@@ -235,6 +265,26 @@ class WorkerOwner implements DatabaseOwner {
     const left = [...this.unanswered.values()];
     this.unanswered.clear();
     page.replay(left);
+  }
+}
+
+/** Runs the task once the page has a quiet moment, and within a second in any case. */
+function whenIdle(task: () => void): void {
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle === 'function') {
+    idle(() => task(), { timeout: IDLE_WRITE_LIMIT_MS });
+  } else {
+    setTimeout(task, 0);
+  }
+}
+
+const IDLE_WRITE_LIMIT_MS = 1000;
+
+function cloneOf<T>(value: T): T {
+  try {
+    return structuredClone(value);
+  } catch {
+    return value;
   }
 }
 
