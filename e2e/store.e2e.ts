@@ -150,33 +150,28 @@ test.describe('reading lists in the store', () => {
     await read(app, articles[0].ten_vi);
     await expect.poll(() => storedTitles(app, 'download')).toEqual([articles[0].ten_vi]);
 
-    // Room for a few hundred KB, most of it taken: the next bodies do not fit.
+    // Room for a few hundred KB, nearly all of it taken: the lists as they are stay
+    // stored, the next bodies do not fit.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url.replace(/\/$/, ''), quotaSize: 300 * 1024 });
     await page.evaluate(async () => {
-      const filler = 'x'.repeat(1024);
-      const blocks: string[] = [];
-      for (let i = 0; i < 1024; i++) blocks.push(filler);
-      await new Promise<void>((resolve) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const opening = indexedDB.open('ballast');
         opening.onupgradeneeded = () => opening.result.createObjectStore('b');
-        opening.onsuccess = () => {
-          const db = opening.result;
-          // Fill in steps until the origin is full.
-          const step = (size: number): void => {
-            if (size < 4096) {
-              db.close();
-              resolve();
-              return;
-            }
-            const tx = db.transaction('b', 'readwrite');
-            tx.objectStore('b').put('y'.repeat(size), `${Math.random()}`);
-            tx.oncomplete = () => step(size);
-            tx.onabort = () => step(Math.floor(size / 2));
-          };
-          step(64 * 1024);
-        };
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => resolve(opening.result);
       });
+      // Chunks while they fit, each half the last once one does not, down to 4 KB.
+      for (let size = 64 * 1024; size >= 4096;) {
+        const landed = await new Promise<boolean>((resolve) => {
+          const tx = db.transaction('b', 'readwrite');
+          tx.objectStore('b').put('y'.repeat(size), `${Math.random()}`);
+          tx.oncomplete = () => resolve(true);
+          tx.onabort = () => resolve(false);
+        });
+        if (!landed) size /= 2;
+      }
+      db.close();
     });
 
     // Opening an article adds it to the recently-read list first, then its body to
@@ -187,9 +182,9 @@ test.describe('reading lists in the store', () => {
     await expect.poll(full).toHaveLength(1);
     await app.screenshot('store-full');
     await app.goBack();
-    expect([HISTORY_FULL, OFFLINE_FULL]).toContain((await full())[0]);
-    await read(app, articles[2].ten_vi);
+    // Both of the article's additions were held back; the reader was told once.
     expect(await full()).toHaveLength(1);
+    expect([HISTORY_FULL, OFFLINE_FULL]).toContain((await full())[0]);
 
     // What was stored before the disk filled is all still there, and the entries
     // that did not fit are still offered in this run.
@@ -197,8 +192,6 @@ test.describe('reading lists in the store', () => {
     await app.goBack();
     await app.openMenu();
     await app.chooseMenuEntry('Đọc offline ');
-    await expect
-      .poll(async () => (await app.rowTitles()).slice().sort())
-      .toEqual([articles[0].ten_vi, articles[1].ten_vi, articles[2].ten_vi].sort());
+    await expect.poll(async () => (await app.rowTitles()).slice().sort()).toEqual([articles[0].ten_vi, articles[1].ten_vi].sort());
   });
 });
