@@ -161,8 +161,9 @@ test.describe('reading lists in the store', () => {
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => resolve(opening.result);
       });
-      // Chunks while they fit, each half the last once one does not, down to 4 KB.
-      for (let size = 64 * 1024; size >= 4096;) {
+      // Chunks while they fit, each half the last once one does not, down to 4 KB
+      // (the store compresses this text: the quota counts what reaches the disk).
+      for (let size = 1024 * 1024; size >= 4096;) {
         const landed = await new Promise<boolean>((resolve) => {
           const tx = db.transaction('b', 'readwrite');
           tx.objectStore('b').put('y'.repeat(size), `${Math.random()}`);
