@@ -65,6 +65,19 @@ const TABLE: ReadonlyArray<{ key: string; kept: ReadonlyArray<[unknown, unknown]
     absent: ['blue', 'Xanh', 'xanh ', 'xanh-theme', 'a b', '', 'x'.repeat(1_000_000), 3, null, ['xanh']],
   },
   {
+    key: 'lineSpacing',
+    kept: [
+      [1.5, 1.5],
+      [2, 2],
+    ],
+    absent: [1.4, 0, 1e9, '1.5', null],
+  },
+  {
+    key: 'pageMargin',
+    kept: [['wide', 'wide']],
+    absent: ['huge', 'Wide', 12, null],
+  },
+  {
     key: 'favorities',
     kept: [
       [

@@ -1,3 +1,4 @@
+import { isLineSpacing, isPageMargin } from '../pages/book-detail/reading-layout';
 import { readingListOf } from './list-change';
 import { recordsOf } from './records';
 import { StoreKeys } from './store-keys';
@@ -79,6 +80,11 @@ export function checkedStoredValue(key: string, value: unknown): unknown {
       return storedColor(value);
     case StoreKeys.theme:
       return storedThemeName(value);
+    // The reader's layout steps: their checks live with the steps themselves.
+    case StoreKeys.lineSpacing:
+      return isLineSpacing(value) ? value : undefined;
+    case StoreKeys.pageMargin:
+      return isPageMargin(value) ? value : undefined;
     case StoreKeys.favorites:
     case StoreKeys.history:
     case StoreKeys.download:

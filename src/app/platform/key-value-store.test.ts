@@ -432,7 +432,7 @@ describe('KeyValueStore whole values', () => {
       value: unknown,
       key?: IDBValidKey,
     ) {
-      puts.push(String(key));
+      puts.push(typeof key === 'string' ? key : JSON.stringify(key));
       return original.call(this, value, key);
     });
   });
