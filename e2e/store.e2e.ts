@@ -158,7 +158,7 @@ test.describe('reading lists in the store', () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const opening = indexedDB.open('ballast');
         opening.onupgradeneeded = () => opening.result.createObjectStore('b');
-        opening.onerror = () => reject(opening.error);
+        opening.onerror = () => reject(opening.error ?? new Error('The ballast database did not open.'));
         opening.onsuccess = () => resolve(opening.result);
       });
       // Chunks while they fit, each half the last once one does not, down to 4 KB

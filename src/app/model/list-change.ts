@@ -69,7 +69,7 @@ export function listChangeOf(value: unknown): ListChange | undefined {
     case 'addEnd':
     case 'addFront':
     case 'remove':
-      return isRecord(value['entry']) ? ({ kind: value['kind'], entry: value['entry'] } as ListChange) : undefined;
+      return isRecord(value['entry']) ? { kind: value['kind'], entry: value['entry'] } : undefined;
     case 'insertAt':
       return isRecord(value['entry']) && typeof value['index'] === 'number'
         ? { kind: 'insertAt', entry: value['entry'], index: value['index'] }

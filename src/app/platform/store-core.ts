@@ -241,7 +241,7 @@ export class StoreCore {
               try {
                 objects.put(list, key);
               } catch (error) {
-                reject(error);
+                reject(asError(error));
                 abortQuietly(transaction);
               }
             }),
@@ -262,7 +262,7 @@ export class StoreCore {
                 const list = changes.reduce(applyListChange, readingListOf(read.result));
                 objects.put(list, key);
               } catch (error) {
-                reject(error);
+                reject(asError(error));
                 abortQuietly(transaction);
               }
             };
@@ -277,8 +277,17 @@ function guarded<T>(task: () => Promise<T>): Promise<T> {
   try {
     return task();
   } catch (error) {
-    return Promise.reject(error);
+    return Promise.reject(asError(error));
   }
+}
+
+/** A failure as an Error, keeping its name: a full disk is told apart by it. */
+function asError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const wrapped = new Error('The store failed.');
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  if (typeof name === 'string') wrapped.name = name;
+  return wrapped;
 }
 
 function abortQuietly(transaction: IDBTransaction): void {
