@@ -24,18 +24,6 @@ export class AppPlatform {
     await this.ionic.ready();
   }
 
-  /**
-   * Calls the listener each time the native shell sends the app to the background; a
-   * browser never does (it hides the page instead). The shell's App plugin says so
-   * where it is present, the toolkit's relay of the document's pause otherwise; a
-   * listener may hear of one pause twice.
-   */
-  onPause(listener: () => void): void {
-    this.ionic.pause.subscribe(() => listener());
-    if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('App')) return;
-    App.addListener('pause', () => listener()).catch(() => undefined);
-  }
-
   /** Light text and icons on the status bar; nothing to do in a browser. */
   async styleStatusBarLight(): Promise<void> {
     if (!Capacitor.isPluginAvailable('StatusBar')) return;
@@ -54,6 +42,19 @@ export class AppPlatform {
       // Nothing to hide in a browser.
     }
   }
+}
+
+/**
+ * Calls the listener each time the native shell sends the app to the background; a
+ * browser never does (it hides the page instead). The shell's App plugin says so
+ * where it is present, the document's "pause" (which the shell also fires) otherwise;
+ * a listener may hear of one pause twice. Needs no injector, so the store can use it
+ * from its own construction.
+ */
+export function onNativePause(listener: () => void): void {
+  globalThis.document?.addEventListener?.('pause', () => listener());
+  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('App')) return;
+  App.addListener('pause', () => listener()).catch(() => undefined);
 }
 
 function toPlatformId(name: string): PlatformId {

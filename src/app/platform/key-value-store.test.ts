@@ -384,6 +384,7 @@ describe('KeyValueStore through its worker', () => {
 describe('KeyValueStore when the page may end', () => {
   it.each([
     ['the page is hidden', () => globalThis.dispatchEvent(new Event('pagehide'))],
+    ['the native shell pauses the app', () => document.dispatchEvent(new Event('pause'))],
     [
       'the tab turns hidden',
       () => {

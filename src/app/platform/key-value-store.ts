@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { listChangeOf, type ListChange } from '../model/list-change';
 import { isRecord } from '../model/records';
-import { AppPlatform } from './app-platform';
+import { onNativePause } from './app-platform';
 import { StoreCore, storeChannel, type StoreRead, type StoreReply, type StoreRequest } from './store-core';
 
 export type { StoreRead } from './store-core';
@@ -57,8 +57,7 @@ export class KeyValueStore {
       void this.owner.send({ op: 'flush' }).catch(() => undefined);
     };
     onPageHidden(retry);
-    // Test doubles of the platform may leave pausing out.
-    inject(AppPlatform).onPause?.(retry);
+    onNativePause(retry);
   }
 
   /** Completes with the stored value, or undefined when absent or unreadable. */
