@@ -2,6 +2,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
+import { prefersReducedMotion } from './app/platform/motion';
 import { AppShell } from './app/shell/app';
 
 bootstrapApplication(AppShell, {
@@ -9,6 +10,9 @@ bootstrapApplication(AppShell, {
     provideZonelessChangeDetection(),
     provideIonicAngular({
       swipeBackEnabled: false,
+      // Screens, the menu and overlays come and go without sliding for readers who
+      // asked the system for less motion.
+      animated: !prefersReducedMotion(),
       // The same three-line icon on both platforms (the toolkit picks a variant per platform).
       menuIcon: 'menu',
       // Texts from the server (the update notice, toasts' messages) are shown as text,

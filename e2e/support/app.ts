@@ -297,7 +297,7 @@ export class NuvaroApp {
   }
 
   async openPanel(): Promise<Locator> {
-    await this.afterEvent('ionPopoverDidPresent', () => this.reader().getByRole('button', { name: 'Giao diện' }).click());
+    await this.afterEvent('ionPopoverDidPresent', () => this.reader().getByRole('button', { name: 'Tuỳ chỉnh hiển thị' }).click());
     return this.panel();
   }
 

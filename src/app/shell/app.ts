@@ -238,6 +238,17 @@ export class AppShell {
     if (read === this.activeReads) this.activeScreen.set(top ?? undefined);
   }
 
+  /**
+   * A tap on a row opens its screen; on the night row, whose toggle sits beside the
+   * words, it also switches the toggle, just as a tap on the toggle would.
+   */
+  protected onRowTap(entry: MenuItem): void {
+    this.openPage(entry);
+    if (!entry.onOffShow) return;
+    this.nightmode.set(!this.nightmode());
+    this.changeChecked();
+  }
+
   protected onNightToggle(event: ToggleCustomEvent): void {
     this.nightmode.set(event.detail.checked);
     this.changeChecked();

@@ -33,6 +33,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { registerAppIcons } from '../../shell/icons';
 import { LinkLauncher } from '../../shell/link-launcher';
 import { BookDetailPopover } from '../book-detail-popover/book-detail-popover';
+import { focusForKeys } from '../keys-scroll';
 import { linkTarget, sanitizeArticleHtml } from './article-html';
 import { applyBackground, applyFontFamily, applyFontSize, applyTextColor } from './reader-style';
 
@@ -75,6 +76,9 @@ export class BookDetailPage implements OnInit {
   readonly content = viewChild('popoverContent', { read: ElementRef<HTMLElement> });
   /** The text area: the first record's block; takes the size and the family. */
   readonly text = viewChild<ElementRef<HTMLElement>>('popoverText');
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly readerColumn = viewChild<ElementRef<HTMLElement>>('readerColumn');
 
   /** Base that relative addresses in bodies resolve against: the image server. */
   private readonly bodyBase: string;
@@ -120,6 +124,11 @@ export class BookDetailPage implements OnInit {
     this.open();
   }
 
+  /** Called by the navigation stack once the reader has come in. */
+  ionViewDidEnter(): void {
+    focusForKeys(this.host.nativeElement, this.readerColumn()?.nativeElement);
+  }
+
   /** Opens the appearance panel over the reader; without a text area it opens nothing. */
   async presentPopover(ev: Event): Promise<void> {
     const textEle = this.text()?.nativeElement;
@@ -130,6 +139,8 @@ export class BookDetailPage implements OnInit {
       componentProps: { contentEle, textEle },
       event: ev,
       cssClass: 'book-detail-popover',
+      // The toolkit marks the popover modal; as a named dialog it says what it is.
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Tuỳ chỉnh hiển thị' },
     });
     await popover.present();
     // The panel closes without a value; every change it made was applied and stored.

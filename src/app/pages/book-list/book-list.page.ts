@@ -1,5 +1,5 @@
 import { CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, ElementRef, Injector, Input, type OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, Input, type OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonBadge,
@@ -16,7 +16,6 @@ import {
   IonItemOptions,
   IonItemSliding,
   IonLabel,
-  IonList,
   IonMenuButton,
   IonNav,
   IonRefresher,
@@ -46,9 +45,11 @@ import {
 import { DEPLOYMENT } from '../../model/settings';
 import { categoryCopyKey } from '../../model/store-keys';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { Motion } from '../../platform/motion';
 import { registerAppIcons } from '../../shell/icons';
 import { presentToast } from '../../shell/toasts';
 import { BookDetailPage } from '../book-detail/book-detail.page';
+import { focusForKeys } from '../keys-scroll';
 import { PopoverPage, type ViewMode, isViewMode } from '../view-mode/popover.page';
 import { MeasuredRows } from './measured-rows';
 
@@ -89,7 +90,6 @@ export interface Loader {
     IonItemOptions,
     IonItemSliding,
     IonLabel,
-    IonList,
     IonMenuButton,
     IonRefresher,
     IonRefresherContent,
@@ -109,6 +109,7 @@ export class BookListPage implements OnInit {
   private readonly toasts = inject(ToastController);
   private readonly deployment = inject(DEPLOYMENT);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
 
   /**
    * What the screen lists. The navigation stack assigns its parameters onto the new
@@ -131,14 +132,23 @@ export class BookListPage implements OnInit {
   protected title = '';
   protected newChapters = false;
   protected readonly rows = computed(() => this.bookList() ?? []);
-  /** The grid shows two cards a row; each pair is one virtual row. */
-  protected readonly cardRows = computed(() => pairsOf(this.rows()));
+  /** Cards a row in the grid: two on a phone, more as the screen widens. */
+  protected readonly columns = signal(2);
+  /** Each row of cards is one virtual row. */
+  protected readonly cardRows = computed(() => chunksOf(this.rows(), this.columns()));
   protected readonly textOf = textOf;
+  /** Readers who asked for less motion see the loaders' texts without a spinning figure. */
+  private readonly lessMotion = inject(Motion).reduced;
+  protected readonly refreshingSpinner = this.lessMotion ? '' : 'circles';
+  protected readonly loadingSpinner = this.lessMotion ? '' : 'bubbles';
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
   private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef<HTMLIonSearchbarElement> });
 
   constructor() {
     registerAppIcons();
+    afterNextRender(() => this.followWidth());
   }
 
   ngOnInit(): void {
@@ -148,6 +158,11 @@ export class BookListPage implements OnInit {
     this.title = this.showSearchButton ? textOf(this.param.ten_vi) : textOf(this.param.title) || textOf(this.param.ten_vi);
     this.newChapters = this.param.name === 'newchapter';
     void this.getComics();
+  }
+
+  /** Called by the navigation stack once the screen has come in, also on the way back. */
+  ionViewDidEnter(): void {
+    focusForKeys(this.host.nativeElement, this.scroller()?.nativeElement);
   }
 
   /**
@@ -219,7 +234,12 @@ export class BookListPage implements OnInit {
   }
 
   async presentPopover(event: Event): Promise<void> {
-    const popover = await this.popovers.create({ component: PopoverPage, event });
+    const popover = await this.popovers.create({
+      component: PopoverPage,
+      event,
+      // The toolkit marks the popover modal; as a named dialog it says what it is.
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Cách xem' },
+    });
     await popover.present();
     const { data } = await popover.onDidDismiss<unknown>();
     if (isViewMode(data)) this.viewMode.set(data);
@@ -251,6 +271,15 @@ export class BookListPage implements OnInit {
   protected searchInput(event: CustomEvent<{ value?: string | null }>): void {
     this.searchKey.set(event.detail.value ?? '');
     void this.onInput(event);
+  }
+
+  /** The grid's columns follow the screen's width (a turned tablet, a resized window). */
+  private followWidth(): void {
+    const scroller = this.scroller()?.nativeElement;
+    if (!scroller || typeof ResizeObserver === 'undefined') return;
+    const watcher = new ResizeObserver(() => this.columns.set(columnsFor(scroller.clientWidth)));
+    watcher.observe(scroller);
+    this.destroyRef.onDestroy(() => watcher.disconnect());
   }
 
   private showComics(rows: Book[], loader: Loader | undefined, paged: boolean): void {
@@ -310,10 +339,20 @@ function hidesSearch(name: unknown): boolean {
   return isReadingListName(name) || (typeof name === 'string' && PATH_LIST_NAMES.includes(name));
 }
 
-function pairsOf<T>(items: readonly T[]): T[][] {
-  const pairs: T[][] = [];
-  for (let i = 0; i < items.length; i += 2) pairs.push(items.slice(i, i + 2));
-  return pairs;
+function chunksOf<T>(items: readonly T[], size: number): T[][] {
+  const chunks: T[][] = [];
+  for (let i = 0; i < items.length; i += size) chunks.push(items.slice(i, i + size));
+  return chunks;
+}
+
+/** A card is at least this wide (and so, with the gaps, never much more than twice it). */
+const CARD_MIN_PX = 170;
+const CARD_GAP_PX = 10;
+
+/** How many cards fit a row of the given width; never fewer than two. */
+export function columnsFor(width: number): number {
+  if (!Number.isFinite(width) || width <= 0) return 2;
+  return Math.max(2, Math.floor((width - CARD_GAP_PX) / (CARD_MIN_PX + CARD_GAP_PX)));
 }
 
 function nextFrame(): Promise<void> {

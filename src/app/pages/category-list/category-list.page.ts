@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButtons, IonCard, IonContent, IonHeader, IonMenuButton, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
 import { OnlineService } from '../../content/online.service';
 import { navParams } from '../../model/nav';
@@ -10,6 +10,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { MessageBox } from '../../platform/message-box';
 import { registerAppIcons } from '../../shell/icons';
 import { BookListPage } from '../book-list/book-list.page';
+import { focusForKeys } from '../keys-scroll';
 
 /** The root screen: the categories as a grid of pictures. */
 @Component({
@@ -31,9 +32,17 @@ export class CategoryListPage {
 
   protected readonly textOf = textOf;
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
+
   constructor() {
     registerAppIcons();
     void this.getCategories();
+  }
+
+  /** Called by the navigation stack once the screen has come in, also on the way back. */
+  ionViewDidEnter(): void {
+    focusForKeys(this.host.nativeElement, this.grid()?.nativeElement);
   }
 
   /**
