@@ -121,3 +121,91 @@ test.describe('every screen passes axe in every look', () => {
     });
   }
 });
+
+/** Every control a finger can meet, toolkit parts inside shadow roots included. */
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input',
+  '[role="button"]',
+  '[role="switch"]',
+  '[role="slider"]',
+  '[role="radio"]',
+  'ion-item[button]',
+  'ion-card[button]',
+  'ion-toggle',
+  'ion-item-option',
+].join(', ');
+
+/**
+ * The hit areas smaller than 44 x 44 px among the controls on screen, as text. The
+ * bookmark buttons of the rows are left out while they are hidden (1 px, shown only
+ * to the keyboard's focus); their own test looks at them focused.
+ */
+async function smallTargets(app: NuvaroApp): Promise<string[]> {
+  const found = await app.page.locator(CONTROLS).evaluateAll((els) =>
+    els.flatMap((el) => {
+      if (el.closest('.ion-page-hidden, [aria-hidden="true"]') && !el.matches('ion-toggle')) return [];
+      if (el.closest('.nv-hidden-until-focus') && !el.matches(':focus-within')) return [];
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none') return [];
+      // Off screen (a closed menu, a row scrolled away): not a target now.
+      if (box.right <= 0 || box.bottom <= 0 || box.left >= innerWidth || box.top >= innerHeight) return [];
+      const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
+      return [{ what: `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${name}"`, w: box.width, h: box.height }];
+    }),
+  );
+  // Controls nested in a larger control (the toolkit's inner button) take its size.
+  return found.filter((c) => c.w < 43.5 || c.h < 43.5).map((c) => `${c.what}: ${Math.round(c.w)} x ${Math.round(c.h)}`);
+}
+
+test.describe('targets', () => {
+  test.use({ updateNotice: { type: 0, title: 'Đã có phiên bản 2.2.0.', linkIOS: 'https://apps.example/ios', linkAndroid: 'https://apps.example/android' } });
+
+  test('every control on every screen is at least 44 x 44 px', async ({ app, page }) => {
+    test.slow();
+    await page.goto('/');
+    await app.waitForOverlay('ion-alert');
+    expect.soft(await smallTargets(app), 'the update notice').toEqual([]);
+    await app.afterEvent('ionAlertDidDismiss', () => page.locator('ion-alert').getByRole('button', { name: 'Huỷ bỏ' }).click());
+    await app.waitForGrid();
+    expect.soft(await smallTargets(app), 'the category grid').toEqual([]);
+
+    await app.openMenu();
+    expect.soft(await smallTargets(app), 'the side menu').toEqual([]);
+    await page.keyboard.press('Escape');
+    await app.waitForMenu(false);
+
+    await app.openCategory(CATEGORY);
+    expect.soft(await smallTargets(app), 'the article rows').toEqual([]);
+    const row = await app.slideRow((await app.rowTitles())[0]);
+    expect.soft(await smallTargets(app), 'a slid row').toEqual([]);
+    await row.locator('ion-item-option').click();
+
+    await app.openSearch();
+    await page.keyboard.type('ha');
+    expect.soft(await smallTargets(app), 'the search bar').toEqual([]);
+    await app.bookList().getByRole('button', { name: 'Quay lại' }).first().click();
+
+    await app.afterEvent('ionPopoverDidPresent', () => app.bookList().getByRole('button', { name: 'Cách xem' }).click());
+    expect.soft(await smallTargets(app), 'the view-mode chooser').toEqual([]);
+    await app.afterEvent('ionPopoverDidDismiss', () => page.locator('ion-popover page-view-mode ion-item').filter({ hasText: 'Xem dạng ô' }).click());
+    await expect(app.cards().first()).toBeVisible();
+    expect.soft(await smallTargets(app), 'the article grid').toEqual([]);
+    await app.chooseView('Xem dạng danh sách ');
+
+    await app.openArticle((await app.rowTitles())[0]);
+    expect.soft(await smallTargets(app), 'the reader').toEqual([]);
+    await app.openPanel();
+    expect.soft(await smallTargets(app), 'the appearance panel').toEqual([]);
+    const knob = (await app.panel().locator('ion-range .range-knob-handle').boundingBox())!;
+    expect(Math.min(knob.width, knob.height), 'the size slider knob').toBeGreaterThanOrEqual(43.5);
+    await app.closePanel();
+
+    await app.goBack();
+    await app.goBack();
+    await app.openSettings();
+    expect.soft(await smallTargets(app), 'the settings screen').toEqual([]);
+  });
+});

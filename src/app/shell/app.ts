@@ -249,6 +249,19 @@ export class AppShell {
     this.changeChecked();
   }
 
+  /**
+   * A menu closed without opening a screen (Escape, a tap beside it, the version row)
+   * would leave the keyboard's focus nowhere: it goes back to the menu button it came from.
+   */
+  protected onMenuClosed(): void {
+    const active = this.document.activeElement;
+    const menu = this.document.querySelector('ion-menu');
+    if (active && active !== this.document.body && !menu?.contains(active)) return;
+    const button = this.document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button');
+    const inner = button?.shadowRoot?.querySelector('button') ?? null;
+    if (inner && button instanceof HTMLElement && button.offsetParent !== null) inner.focus();
+  }
+
   protected onNightToggle(event: ToggleCustomEvent): void {
     this.nightmode.set(event.detail.checked);
     this.changeChecked();

@@ -49,7 +49,7 @@ import { Motion } from '../../platform/motion';
 import { registerAppIcons } from '../../shell/icons';
 import { presentToast } from '../../shell/toasts';
 import { BookDetailPage } from '../book-detail/book-detail.page';
-import { focusForKeys } from '../keys-scroll';
+import { focusControl, focusForKeys } from '../keys-scroll';
 import { PopoverPage, type ViewMode, isViewMode } from '../view-mode/popover.page';
 import { MeasuredRows } from './measured-rows';
 
@@ -241,6 +241,7 @@ export class BookListPage implements OnInit {
       htmlAttributes: { role: 'dialog', 'aria-label': 'Cách xem' },
     });
     await popover.present();
+    focusControl(popover, 'ion-item');
     const { data } = await popover.onDidDismiss<unknown>();
     if (isViewMode(data)) this.viewMode.set(data);
   }
