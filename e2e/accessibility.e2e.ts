@@ -47,7 +47,9 @@ const LOOKS: readonly Look[] = [
 
 /** One line per offending node, so that a failure says what and where. */
 function describe(violations: Result[]): string[] {
-  return violations.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} | ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
+  return violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} | ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+  );
 }
 
 async function expectNoSeriousViolations(app: NuvaroApp, screen: string): Promise<void> {
@@ -60,7 +62,14 @@ async function expectNoSeriousViolations(app: NuvaroApp, screen: string): Promis
 }
 
 test.describe('every screen passes axe in every look', () => {
-  test.use({ updateNotice: { type: 0, title: 'Đã có phiên bản 2.2.0 với nhiều cải tiến.', linkIOS: 'https://apps.example/ios', linkAndroid: 'https://apps.example/android' } });
+  test.use({
+    updateNotice: {
+      type: 0,
+      title: 'Đã có phiên bản 2.2.0 với nhiều cải tiến.',
+      linkIOS: 'https://apps.example/ios',
+      linkAndroid: 'https://apps.example/android',
+    },
+  });
 
   for (const look of LOOKS) {
     test(look.name, async ({ app, page }) => {
@@ -97,7 +106,9 @@ test.describe('every screen passes axe in every look', () => {
       await app.afterEvent('ionPopoverDidPresent', () => app.bookList().getByRole('button', { name: 'Cách xem' }).click());
       await app.waitForOverlay('ion-popover');
       await expectNoSeriousViolations(app, 'the view-mode chooser');
-      await app.afterEvent('ionPopoverDidDismiss', () => page.locator('ion-popover page-view-mode ion-item').filter({ hasText: 'Xem dạng ô' }).click());
+      await app.afterEvent('ionPopoverDidDismiss', () =>
+        page.locator('ion-popover page-view-mode ion-item').filter({ hasText: 'Xem dạng ô' }).click(),
+      );
       await expect(app.cards().first()).toBeVisible();
       await expectNoSeriousViolations(app, 'the article grid');
       await app.chooseView('Xem dạng danh sách ');
@@ -161,7 +172,14 @@ async function smallTargets(app: NuvaroApp): Promise<string[]> {
 }
 
 test.describe('targets', () => {
-  test.use({ updateNotice: { type: 0, title: 'Đã có phiên bản 2.2.0.', linkIOS: 'https://apps.example/ios', linkAndroid: 'https://apps.example/android' } });
+  test.use({
+    updateNotice: {
+      type: 0,
+      title: 'Đã có phiên bản 2.2.0.',
+      linkIOS: 'https://apps.example/ios',
+      linkAndroid: 'https://apps.example/android',
+    },
+  });
 
   test('every control on every screen is at least 44 x 44 px', async ({ app, page }) => {
     test.slow();
@@ -190,7 +208,9 @@ test.describe('targets', () => {
 
     await app.afterEvent('ionPopoverDidPresent', () => app.bookList().getByRole('button', { name: 'Cách xem' }).click());
     expect.soft(await smallTargets(app), 'the view-mode chooser').toEqual([]);
-    await app.afterEvent('ionPopoverDidDismiss', () => page.locator('ion-popover page-view-mode ion-item').filter({ hasText: 'Xem dạng ô' }).click());
+    await app.afterEvent('ionPopoverDidDismiss', () =>
+      page.locator('ion-popover page-view-mode ion-item').filter({ hasText: 'Xem dạng ô' }).click(),
+    );
     await expect(app.cards().first()).toBeVisible();
     expect.soft(await smallTargets(app), 'the article grid').toEqual([]);
     await app.chooseView('Xem dạng danh sách ');

@@ -101,7 +101,8 @@ test.describe('settings screen', () => {
       'Giao diện xanh lá',
     ]);
     // A first start shows "xanh"; choosing the second pink moves the mark to it alone.
-    const pressed = () => buttons.evaluateAll((bs) => bs.filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.getAttribute('aria-label')));
+    const pressed = () =>
+      buttons.evaluateAll((bs) => bs.filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.getAttribute('aria-label')));
     expect(await pressed()).toEqual(['Giao diện hồng']);
     await app.themeButton('foor').click();
     await expect.poll(pressed).toEqual(['Giao diện hồng 2']);

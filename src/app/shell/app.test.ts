@@ -593,7 +593,9 @@ describe('AppShell', () => {
     it('a tap on the night row off its toggle switches it, runs changeChecked once and opens nothing', async () => {
       const { fixture, shell, settings, store, nav } = await rendered();
       const root = fixture.nativeElement as HTMLElement;
-      const nightRow = [...root.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((item) => item.textContent?.includes('Chế độ ban đêm'));
+      const nightRow = [...root.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((item) =>
+        item.textContent?.includes('Chế độ ban đêm'),
+      );
       const toggle = root.querySelector('ion-toggle') as HTMLElement & { checked: boolean };
       const changeChecked = vi.spyOn(shell, 'changeChecked');
 

@@ -33,7 +33,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { registerAppIcons } from '../../shell/icons';
 import { LinkLauncher } from '../../shell/link-launcher';
 import { BookDetailPopover } from '../book-detail-popover/book-detail-popover';
-import { focusControl, focusForKeys } from '../keys-scroll';
+import { focusControl, focusForKeys, holdFocusIn } from '../focus';
 import { linkTarget, sanitizeArticleHtml } from './article-html';
 import { applyBackground, applyFontFamily, applyFontSize, applyTextColor } from './reader-style';
 
@@ -143,6 +143,7 @@ export class BookDetailPage implements OnInit {
       htmlAttributes: { role: 'dialog', 'aria-label': 'Tuỳ chỉnh hiển thị' },
     });
     await popover.present();
+    holdFocusIn(popover, 'ion-range');
     focusControl(popover, 'ion-range');
     // The panel closes without a value; every change it made was applied and stored.
     void popover.onDidDismiss();

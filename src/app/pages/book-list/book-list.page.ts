@@ -1,5 +1,17 @@
 import { CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, DestroyRef, ElementRef, Injector, Input, type OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  Input,
+  type OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonBackButton,
   IonBadge,
@@ -49,7 +61,7 @@ import { Motion } from '../../platform/motion';
 import { registerAppIcons } from '../../shell/icons';
 import { presentToast } from '../../shell/toasts';
 import { BookDetailPage } from '../book-detail/book-detail.page';
-import { focusControl, focusForKeys } from '../keys-scroll';
+import { focusControl, focusForKeys, holdFocusIn } from '../focus';
 import { PopoverPage, type ViewMode, isViewMode } from '../view-mode/popover.page';
 import { MeasuredRows } from './measured-rows';
 
@@ -241,6 +253,7 @@ export class BookListPage implements OnInit {
       htmlAttributes: { role: 'dialog', 'aria-label': 'Cách xem' },
     });
     await popover.present();
+    holdFocusIn(popover, 'ion-item');
     focusControl(popover, 'ion-item');
     const { data } = await popover.onDidDismiss<unknown>();
     if (isViewMode(data)) this.viewMode.set(data);

@@ -10,7 +10,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { MessageBox } from '../../platform/message-box';
 import { registerAppIcons } from '../../shell/icons';
 import { BookListPage } from '../book-list/book-list.page';
-import { focusForKeys } from '../keys-scroll';
+import { focusForKeys } from '../focus';
 
 /** The root screen: the categories as a grid of pictures. */
 @Component({

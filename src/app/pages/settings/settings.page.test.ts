@@ -173,7 +173,9 @@ describe('SettingsPage', () => {
       await startApp({});
       const { root, fixture } = await open();
       const pressed = () =>
-        [...root.querySelectorAll<HTMLButtonElement>('.theme-row button')].filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.className);
+        [...root.querySelectorAll<HTMLButtonElement>('.theme-row button')]
+          .filter((b) => b.getAttribute('aria-pressed') === 'true')
+          .map((b) => b.className);
       expect(pressed()).toEqual([expect.stringContaining('xanh')]);
       // The two pinks are one colour; only the one chosen is pressed.
       root.querySelector<HTMLButtonElement>('.theme-button.foor')?.click();

@@ -27,3 +27,29 @@ export function focusControl(panel: unknown, selector: string): void {
   const target = inner ?? (host instanceof HTMLElement ? host : null);
   target?.focus({ preventScroll: true });
 }
+
+/**
+ * While a panel is up, the screens and the menu behind it are inert, so that screen
+ * readers do not wander behind it, and a Tab past its last control comes round to
+ * its first (the toolkit's own trap lets the focus slip out there). All of it ends as
+ * the panel starts to close, before the toolkit returns the focus to its opener.
+ */
+export function holdFocusIn(panel: unknown, first: string): void {
+  if (!(panel instanceof Element) || !('onWillDismiss' in panel)) return;
+  const document = panel.ownerDocument;
+  const behind = [...document.querySelectorAll<HTMLElement>('ion-nav, ion-menu')].filter((el) => !el.inert);
+  for (const el of behind) el.inert = true;
+  const comeRound = (event: Event) => {
+    const next = (event as FocusEvent).relatedTarget;
+    if (next instanceof Node && panel.contains(next)) return;
+    queueMicrotask(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body || !panel.contains(active)) focusControl(panel, first);
+    });
+  };
+  panel.addEventListener('focusout', comeRound);
+  void (panel as HTMLIonPopoverElement).onWillDismiss().finally(() => {
+    panel.removeEventListener('focusout', comeRound);
+    for (const el of behind) el.inert = false;
+  });
+}
