@@ -271,7 +271,11 @@ export class NuvaroApp {
 
   /** The toolkit's back control of the screen on top. */
   async goBack(): Promise<void> {
+    const leaving = await this.screen().elementHandle();
     await this.screen().locator('ion-back-button').click();
+    // The transition starts a moment after the click: settling before it has begun
+    // would see the leaving screen still alone on top.
+    await this.page.waitForFunction((el) => !el?.isConnected, leaving);
     await this.settle();
   }
 
