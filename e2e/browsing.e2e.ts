@@ -1,4 +1,4 @@
-import type { Dialog } from '@playwright/test';
+import type { Dialog, Locator } from '@playwright/test';
 import type { NuvaroApp, ServerBook } from './support/app';
 import { expect, test } from './support/fixtures';
 
@@ -77,19 +77,32 @@ test.describe('category grid', () => {
     await expect(app.gridPictures().first()).toBeVisible();
   });
 
-  test('first run without the server: the message box tells the failure, the grid stays empty', async ({ app, page }) => {
-    await app.abortContentApi();
-    const dialog = new Promise<Dialog>((resolve) => page.once('dialog', resolve));
-    await page.goto('/');
-    const shown = await dialog;
-    expect(shown.type()).toBe('alert');
-    // The HTTP client's description of the failure, with the token taken out.
-    expect(shown.message()).toContain('/api/?type=list_category');
-    expect(shown.message()).not.toMatch(/[0-9a-f]{32}/);
-    await shown.accept();
-    await app.settle();
-    await expect(app.gridPictures()).toHaveCount(0);
-  });
+  for (const { how, cutOff, text } of [
+    {
+      how: 'unreachable',
+      cutOff: (app: NuvaroApp) => app.abortContentApi(),
+      text: 'Không tải được danh mục. Vui lòng kiểm tra kết nối mạng.',
+    },
+    {
+      how: 'answering 503',
+      cutOff: async (app: NuvaroApp) => app.setApiDown(true),
+      text: 'Không tải được danh mục (mã lỗi 503). Vui lòng kiểm tra kết nối mạng.',
+    },
+  ]) {
+    test(`first run with the server ${how}: the message box says so in Vietnamese, the grid stays empty`, async ({ app, page }) => {
+      await cutOff(app);
+      const dialog = new Promise<Dialog>((resolve) => page.once('dialog', resolve));
+      await page.goto('/');
+      const shown = await dialog;
+      expect(shown.type()).toBe('alert');
+      expect(shown.message()).toBe(text);
+      expect(shown.message()).not.toMatch(/http|token|api|\/\/|127\.0\.0\.1|localhost/i);
+      await shown.accept();
+      await app.settle();
+      await expect(app.gridPictures()).toHaveCount(0);
+      await expect(app.categoryList().locator('ion-skeleton-text')).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('article list paging and refresh', () => {
@@ -189,6 +202,72 @@ test.describe('search', () => {
     await expect(app.bookList().locator('ion-title')).toHaveText(LONG_CATEGORY);
     await expectRowsStartWith(app, withoutMarks);
   });
+});
+
+test.describe('leaving the search', () => {
+  /** Opens the long category with its first page shown and a search for "bếp lửa" on screen. */
+  async function searchShown(app: NuvaroApp): Promise<{ input: Locator; firstPage: string[] }> {
+    const category = await app.category(LONG_CATEGORY);
+    const firstPage = titlesOf(await app.api<ServerBook[]>(`?type=listBookByID&idlist=${category.id}`));
+    const results = titlesOf(await app.api<ServerBook[]>(`?type=search&keyword=${encodeURIComponent('bếp lửa')}`));
+    await app.start();
+    await app.openCategory(LONG_CATEGORY);
+    await expectRowsStartWith(app, firstPage);
+    const input = await app.openSearch();
+    await input.fill('bếp lửa');
+    await expectRowsStartWith(app, results);
+    return { input, firstPage };
+  }
+
+  test('the bar says "Tìm kiếm" and offers "Huỷ" while it has the focus; the cancel brings back the first page', async ({ app }) => {
+    const requests = app.recordApiRequests();
+    const { input, firstPage } = await searchShown(app);
+    const bar = app.bookList().locator('ion-searchbar');
+    await expect(input).toHaveAttribute('placeholder', 'Tìm kiếm');
+    await expect(input).toHaveAccessibleName('Từ khoá tìm kiếm');
+    await expect(bar.locator('.searchbar-clear-button')).toHaveAccessibleName('Xoá từ khoá');
+    const cancel = bar.locator('.searchbar-cancel-button');
+    await expect(cancel).toHaveAccessibleName('Huỷ');
+    await expect(cancel).toBeVisible();
+    await app.screenshot('search-cancel');
+
+    await cancel.click();
+    await expect(input).toHaveValue('');
+    await expectRowsStartWith(app, firstPage);
+    await expect(input).not.toBeFocused();
+    await expect(cancel).toBeHidden();
+    const keywords = requests
+      .map((r) => new URL(r).searchParams)
+      .filter((q) => q.get('type') === 'search')
+      .map((q) => q.get('keyword'));
+    expect(keywords).not.toContain('');
+  });
+
+  for (const { how, empty } of [
+    { how: 'the clear button', empty: (input: Locator) => input.locator('xpath=..').locator('.searchbar-clear-button').click() },
+    { how: 'deleting the text', empty: (input: Locator) => input.fill('') },
+    {
+      how: 'deleting letter by letter',
+      empty: async (input: Locator) => {
+        await input.press('End');
+        for (let i = 0; i < 'bếp lửa'.length; i++) await input.press('Backspace');
+      },
+    },
+  ]) {
+    test(`an emptied keyword (${how}) brings back the first page, never a search for ""`, async ({ app }) => {
+      const requests = app.recordApiRequests();
+      const { input, firstPage } = await searchShown(app);
+      await empty(input);
+      await expect(input).toHaveValue('');
+      await expectRowsStartWith(app, firstPage);
+      const keywords = requests
+        .map((r) => new URL(r).searchParams)
+        .filter((q) => q.get('type') === 'search')
+        .map((q) => q.get('keyword'));
+      expect(keywords.length).toBeGreaterThan(0);
+      expect(keywords.every((k) => (k ?? '').trim() !== '')).toBe(true);
+    });
+  }
 });
 
 test.describe('bookmarks', () => {

@@ -66,6 +66,12 @@ async function walk(app: NuvaroApp, tag: string): Promise<void> {
   await expect(app.rows().first()).toBeVisible();
   await expectNothingClipped(app, 'rows');
   await app.screenshot(`${tag}-rows`);
+  await app.openSearch();
+  await page.keyboard.type('phố');
+  await expectNothingClipped(app, 'search');
+  await app.screenshot(`${tag}-search`);
+  await app.bookList().getByRole('button', { name: 'Quay lại' }).first().click();
+  await expect(app.bookList().locator('ion-searchbar')).toHaveCount(0);
   await app.chooseView('Xem dạng ô ');
   await expect(app.cards().first()).toBeVisible();
   await expectNothingClipped(app, 'cards');

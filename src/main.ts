@@ -15,6 +15,11 @@ bootstrapApplication(AppShell, {
       animated: !prefersReducedMotion(),
       // The same three-line icon on both platforms (the toolkit picks a variant per platform).
       menuIcon: 'menu',
+      // Any back control that shows a text says it in Vietnamese (the screens' own show the arrow alone).
+      backButtonText: 'Quay lại',
+      // The back key reaches the app as ionBackButton in the native shell and, for the
+      // same handling, from a "backbutton" event in the browser too.
+      hardwareBackButton: true,
       // Texts from the server (the update notice, toasts' messages) are shown as text,
       // never parsed as markup; this is the toolkit's default, pinned here on purpose.
       innerHTMLTemplatesEnabled: false,

@@ -1,4 +1,4 @@
-import { ContentFailure } from './content-failure';
+import { ContentFailure, failureText } from './content-failure';
 
 describe('ContentFailure', () => {
   const token = '7af6d83b526af8bd96efef5cacc52158' + '24920decf83f6960b80f737a28eeafc1';
@@ -23,5 +23,24 @@ describe('ContentFailure', () => {
     expect(failure.message).toBe(expected);
     expect(failure.name).toBe('ContentFailure');
     expect(failure).toBeInstanceOf(Error);
+  });
+});
+
+describe('failureText', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'no answer at all',
+      new ContentFailure('Http failure response for /api/: 0 Unknown Error', 0),
+      'Không tải được danh mục. Vui lòng kiểm tra kết nối mạng.',
+    ],
+    [
+      'an error status',
+      new ContentFailure('Http failure response for /api/: 503 Service Unavailable', 503),
+      'Không tải được danh mục (mã lỗi 503). Vui lòng kiểm tra kết nối mạng.',
+    ],
+    ['a status that is no HTTP status', new ContentFailure('x', Number.NaN), 'Không tải được danh mục. Vui lòng kiểm tra kết nối mạng.'],
+    ['something else thrown', new TypeError('Failed to fetch'), 'Không tải được danh mục. Vui lòng kiểm tra kết nối mạng.'],
+  ])("tells a reader of %s in Vietnamese, without the client's words", (_case, failure, text) => {
+    expect(failureText('danh mục', failure)).toBe(text);
   });
 });

@@ -34,11 +34,11 @@ describe('ContentHttp', () => {
     expect(init.body ?? null).toBeNull();
   });
 
-  it.each<[string, () => Promise<Response>, RegExp]>([
-    ['a body that is not JSON', async () => json('<html>captive portal</html>'), /parsing/],
-    ['an error status', async () => json('{"error":"bad token"}', 403, 'Forbidden'), /403 Forbidden/],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), /0 /],
-  ])("%s rejects with a ContentFailure in the client's words, without the token", async (_case, answer, words) => {
+  it.each<[string, () => Promise<Response>, RegExp, number | undefined]>([
+    ['a body that is not JSON', async () => json('<html>captive portal</html>'), /parsing/, undefined],
+    ['an error status', async () => json('{"error":"bad token"}', 403, 'Forbidden'), /403 Forbidden/, 403],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), /0 /, undefined],
+  ])("%s rejects with a ContentFailure in the client's words, without the token", async (_case, answer, words, status) => {
     fetchMock.mockImplementation(answer);
     const failure: unknown = await TestBed.inject(ContentHttp)
       .getJson(URL)
@@ -51,5 +51,7 @@ describe('ContentHttp', () => {
     expect(message).toMatch(words);
     expect(message).toContain('https://content.example/api/?type=list_category&token=…');
     expect(message).not.toContain(TOKEN);
+    // Only a status the server really answered with is kept for the reader's message.
+    expect((failure as ContentFailure).status).toBe(status);
   });
 });

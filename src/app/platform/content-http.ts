@@ -25,9 +25,14 @@ export class ContentHttp {
         this.http.get<unknown>(url, { headers: { 'Content-Type': 'application/json' } }).pipe(timeout(CONTENT_TIME_LIMIT_MS)),
       );
     } catch (error: unknown) {
-      throw new ContentFailure(describe(error));
+      throw new ContentFailure(describe(error), errorStatus(error));
     }
   }
+}
+
+/** The status of an answer that came as an error; a body that would not parse came with 200, which is none. */
+function errorStatus(error: unknown): number | undefined {
+  return error instanceof HttpErrorResponse && error.status >= 400 ? error.status : undefined;
 }
 
 function describe(error: unknown): string {

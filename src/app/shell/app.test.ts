@@ -422,6 +422,26 @@ describe('AppShell', () => {
       expect(alerts[0].message).toBe('<img src=x onerror=alert(1)> Bản mới');
     });
 
+    it.each([
+      ['a megabyte of text', 'Bản mới. '.repeat(120_000)],
+      ['a text of exactly the limit plus one, ending in an emoji pair', `${'a'.repeat(499)}😀x`],
+    ])('cuts a title of %s to at most 500 characters ending in "…"', async (_what, title) => {
+      const { shell, alerts } = create();
+      await shell.showConfirm({ ...notice, type: 1, title });
+      const message = String(alerts[0].message);
+      expect(message.length).toBeLessThanOrEqual(500);
+      expect(message.endsWith('…')).toBe(true);
+      expect(title.startsWith(message.slice(0, -1))).toBe(true);
+      expect(message).not.toMatch(/[\uD800-\uDBFF]…$/);
+    });
+
+    it('keeps a title of 500 characters whole', async () => {
+      const { shell, alerts } = create();
+      const title = 'ă'.repeat(500);
+      await shell.showConfirm({ ...notice, type: 1, title });
+      expect(alerts[0].message).toBe(title);
+    });
+
     it.each<[PlatformId, string | undefined]>([
       ['ios', notice.linkIOS],
       ['android', notice.linkAndroid],

@@ -1,5 +1,5 @@
 import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
-import { Component, DestroyRef, Type, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
 import {
   AlertController,
   IonApp,
@@ -13,6 +13,7 @@ import {
   IonMenuToggle,
   IonNav,
   IonToggle,
+  Platform,
   type AlertButton,
   type ToggleCustomEvent,
 } from '@ionic/angular';
@@ -24,10 +25,12 @@ import { DEPLOYMENT } from '../model/settings';
 import { StoreKeys } from '../model/store-keys';
 import { Ads } from '../platform/ads';
 import { AppPlatform } from '../platform/app-platform';
+import { BackKey } from '../platform/back-key';
 import { KeyValueStore } from '../platform/key-value-store';
 import { BookListPage } from '../pages/book-list/book-list.page';
 import { CategoryListPage } from '../pages/category-list/category-list.page';
 import { SettingsPage } from '../pages/settings/settings.page';
+import { BackNavigation, POP_PRIORITY, type BackStack } from './back-navigation';
 import { registerAppIcons } from './icons';
 import { LinkLauncher } from './link-launcher';
 import { FIRST_THEME, SettingsService } from './settings.service';
@@ -64,6 +67,8 @@ export interface NavStack {
 const UPDATE_HEADER = 'Cập nhật bản mới ';
 const AGREE = 'Đồng ý ';
 const CANCEL = 'Huỷ bỏ ';
+/** The notice's text comes from the server; an alert of a megabyte would hold the page for a minute. */
+export const NOTICE_MESSAGE_LIMIT = 500;
 
 @Component({
   selector: 'app-root',
@@ -108,6 +113,8 @@ export class AppShell {
   /** Set by tests in place of the rendered stack. */
   navStack: NavStack | undefined;
   private readonly navChild = viewChild(IonNav);
+  private readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  private readonly back: BackNavigation;
 
   /**
    * The menu's highlighting is read by the template on every check, but the toolkit
@@ -123,6 +130,20 @@ export class AppShell {
     inject(DestroyRef).onDestroy(() => {
       themes.end();
       this.mirrorThemeClass(undefined);
+    });
+
+    const backKey = inject(BackKey);
+    this.back = new BackNavigation(
+      this.document.defaultView ?? window,
+      () => this.backStack(),
+      () => backKey.leave(),
+    );
+    const stopBack = this.back.start();
+    const backSubscription = inject(Platform).backButton.subscribeWithPriority(POP_PRIORITY, () => this.back.backKey());
+    void backKey.listen();
+    inject(DestroyRef).onDestroy(() => {
+      stopBack();
+      backSubscription.unsubscribe();
     });
 
     void this.initializeApp();
@@ -204,13 +225,13 @@ export class AppShell {
     if (!isRecord(notice)) return;
     const type = notice['type'];
     if (type !== 0 && type !== 1) return;
-    const agree: AlertButton = { text: AGREE, handler: () => void this.openStorePage(notice) };
+    const agree: AlertButton = { text: AGREE, role: 'confirm', handler: () => void this.openStorePage(notice) };
     const buttons: AlertButton[] = type === 0 ? [agree, { text: CANCEL, role: 'cancel' }] : [agree];
     try {
       const alert = await this.alerts.create({
         header: UPDATE_HEADER,
         // Rendered as plain text: the toolkit's HTML templates are switched off app-wide.
-        message: textOf(notice['title']),
+        message: noticeMessage(notice['title']),
         buttons,
       });
       await alert.present();
@@ -262,6 +283,12 @@ export class AppShell {
     if (inner && button instanceof HTMLElement && button.offsetParent !== null) inner.focus();
   }
 
+  /** The navigation stack changed: the menu's highlighting and the browser's history follow it. */
+  protected navChanged(): void {
+    void this.refreshActive();
+    void this.back.stackChanged();
+  }
+
   protected onNightToggle(event: ToggleCustomEvent): void {
     this.nightmode.set(event.detail.checked);
     this.changeChecked();
@@ -269,6 +296,10 @@ export class AppShell {
 
   private nav(): NavStack | undefined {
     return this.navStack ?? this.navChild();
+  }
+
+  private backStack(): BackStack | undefined {
+    return this.navElement()?.nativeElement;
   }
 
   private followTheme(name: string): void {
@@ -321,6 +352,17 @@ export class AppShell {
     if (typeof address !== 'string') return;
     await this.launch(address);
   }
+}
+
+/** The notice's text, cut to a length an alert can show at once. */
+export function noticeMessage(title: unknown): string {
+  const text = textOf(title);
+  if (text.length <= NOTICE_MESSAGE_LIMIT) return text;
+  // Cut between characters, never inside a surrogate pair.
+  return `${Array.from(text.slice(0, NOTICE_MESSAGE_LIMIT + 1))
+    .slice(0, NOTICE_MESSAGE_LIMIT - 1)
+    .join('')
+    .trimEnd()}…`;
 }
 
 /** The `name` of the top screen's parameter record; a screen opened without one has none. */

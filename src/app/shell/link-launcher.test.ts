@@ -26,6 +26,9 @@ describe('LinkLauncher', () => {
     ['itms-apps://itunes.apple.com/app/id1234567890', 'itms-apps://itunes.apple.com/app/id1234567890'],
     ['market://details?id=vn.nuvaro.app', 'market://details?id=vn.nuvaro.app'],
     ['HTTPS://Example.VN/Bai-Viet', 'https://example.vn/Bai-Viet'],
+    ['mailto:ban@example.vn', 'mailto:ban@example.vn'],
+    ['mailto:ban@example.vn?subject=Ch%C3%A0o', 'mailto:ban@example.vn?subject=Ch%C3%A0o'],
+    ['tel:+84912345678', 'tel:+84912345678'],
   ])('opens %s once the platform is ready', async (address, opened) => {
     expect(launcher.isLaunchable(address)).toBe(true);
 
@@ -51,7 +54,9 @@ describe('LinkLauncher', () => {
     ['a blob', 'blob:https://example.vn/1f2e'],
     ['a page of the browser', 'about:blank'],
     ['ftp', 'ftp://example.vn/tep.zip'],
-    ['a mail link', 'mailto:ban@example.vn'],
+    ['a mail scheme with nothing after it', 'mailto:'],
+    ['a telephone scheme with nothing after it', 'tel:'],
+    ['a text message', 'sms:+84912345678'],
     ['a relative path', '/bai-viet/3'],
     ['a host without scheme', 'apps.apple.com/app/id1'],
     ['a scheme-relative address', '//example.vn/bai-viet'],

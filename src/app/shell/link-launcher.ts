@@ -3,12 +3,13 @@ import { AppPlatform } from '../platform/app-platform';
 import { SystemBrowser } from '../platform/system-browser';
 
 /**
- * Web pages and the two stores' own schemes. Addresses come from the server (the
- * update notice, links inside article bodies), so anything that could run code or
- * reach the phone's files or other apps (javascript:, data:, file:, intent:, ...)
- * stays closed.
+ * Web pages, the two stores' own schemes, and mail and telephone links (they open the
+ * phone's own mail and telephone apps, which ask before sending or calling).
+ * Addresses come from the server (the update notice, links inside article bodies), so
+ * anything that could run code or reach the phone's files or other apps
+ * (javascript:, data:, file:, intent:, sms:, ...) stays closed.
  */
-const LAUNCHABLE_SCHEMES: ReadonlySet<string> = new Set(['https:', 'http:', 'itms-apps:', 'market:']);
+const LAUNCHABLE_SCHEMES: ReadonlySet<string> = new Set(['https:', 'http:', 'itms-apps:', 'market:', 'mailto:', 'tel:']);
 
 /** Opens addresses outside the app, in the system browser or the platform's store. */
 @Injectable({ providedIn: 'root' })

@@ -32,6 +32,53 @@ describe('sanitizeArticleHtml', () => {
     expect(result.textContent).toBe(parse(html).textContent);
   });
 
+  // Each block must survive as an element of its own, or its text runs into its neighbour's ("MộtHai").
+  it.each([
+    ['section', '<section>Một</section><section>Hai</section>'],
+    ['article', '<article>Một</article><article>Hai</article>'],
+    ['header', '<header>Một</header><p>Hai</p>'],
+    ['footer', '<p>Một</p><footer>Hai</footer>'],
+    ['aside', '<aside>Một</aside><p>Hai</p>'],
+    ['main', '<main>Một</main><p>Hai</p>'],
+    ['nav', '<nav>Một</nav><p>Hai</p>'],
+    ['div', '<section><div>Một</div><div>Hai</div></section>'],
+    ['span', '<p><span>Một</span> <span>Hai</span></p>'],
+    ['details', '<details><summary>Một</summary>Hai</details>'],
+    ['summary', '<details><summary>Một</summary><p>Hai</p></details>'],
+    ['center', '<center>Một</center><p>Hai</p>'],
+    ['hr', '<p>Một</p><hr><p>Hai</p>'],
+    ['sub', '<p>H<sub>2</sub>O Một Hai</p>'],
+    ['sup', '<p>m<sup>2</sup> Một Hai</p>'],
+    ['small', '<p><small>Một</small> Hai</p>'],
+    ['mark', '<p><mark>Một</mark> Hai</p>'],
+    ['dl', '<dl><dt>Một</dt><dd>Hai</dd></dl>'],
+    ['dt', '<dl><dt>Một</dt><dd>Hai</dd></dl>'],
+    ['dd', '<dl><dt>Một</dt><dd>Hai</dd></dl>'],
+    ['caption', '<table><caption>Một</caption><tr><td>Hai</td></tr></table>'],
+    ['thead', '<table><thead><tr><th>Một</th></tr></thead><tbody><tr><td>Hai</td></tr></tbody></table>'],
+    ['tbody', '<table><tbody><tr><td>Một</td><td>Hai</td></tr></tbody></table>'],
+    ['tfoot', '<table><tbody><tr><td>Một</td></tr></tbody><tfoot><tr><td>Hai</td></tr></tfoot></table>'],
+    ['tr', '<table><tr><td>Một</td></tr><tr><td>Hai</td></tr></table>'],
+    ['th', '<table><tr><th>Một</th><th>Hai</th></tr></table>'],
+    ['td', '<table><tr><td>Một</td><td>Hai</td></tr></table>'],
+  ])('keeps the block element %s', (tag, html) => {
+    const result = clean(html);
+    expect(result.querySelector(tag)).not.toBeNull();
+    expect(result.innerHTML).toBe(parse(html).innerHTML);
+  });
+
+  it.each([
+    ['a mail link', '<a href="mailto:toa-soan@example.vn">thư</a>', 'mailto:toa-soan@example.vn'],
+    [
+      'a mail link with a subject',
+      '<a href="mailto:toa-soan@example.vn?subject=G%C3%B3p%20%C3%BD">thư</a>',
+      'mailto:toa-soan@example.vn?subject=G%C3%B3p%20%C3%BD',
+    ],
+    ['a telephone link', '<a href="tel:+84912345678">gọi</a>', 'tel:+84912345678'],
+  ])('keeps %s for the launcher', (_case, html, href) => {
+    expect(clean(html).querySelector('a')?.getAttribute('href')).toBe(href);
+  });
+
   it('keeps Vietnamese text exactly', () => {
     const html = '<p>Tiếng Việt có dấu: ă â đ ê ô ơ ư — “ngoặc kép”</p>';
     expect(clean(html).textContent).toBe('Tiếng Việt có dấu: ă â đ ê ô ơ ư — “ngoặc kép”');
@@ -54,6 +101,13 @@ describe('sanitizeArticleHtml', () => {
       'evil',
     ],
     ['a style element', '<style>body{display:none}</style><p>chữ</p>', 'style', 'display'],
+    ['a text-message link', '<a href="sms:+84912345678">chữ</a>', 'a[href]', 'sms:'],
+    [
+      'an opened disclosure with a handler',
+      '<details open ontoggle="alert(1)"><summary>chữ</summary></details>',
+      '[ontoggle], [open]',
+      'alert',
+    ],
     [
       'a style with expression()',
       '<p style="width: expression(alert(1)); text-align: center">chữ</p>',

@@ -22,6 +22,18 @@ const ALLOWED_TAGS = [
   'hr',
   'div',
   'span',
+  // Sectioning and disclosure blocks carry no behaviour; dropping them runs the texts
+  // of neighbouring blocks together.
+  'section',
+  'article',
+  'header',
+  'footer',
+  'aside',
+  'main',
+  'nav',
+  'details',
+  'summary',
+  'center',
   'h1',
   'h2',
   'h3',
@@ -85,7 +97,7 @@ const COMMON_ATTRIBUTES: readonly string[] = ['style', 'align'];
 const ALLOWED_ATTR = [...new Set([...COMMON_ATTRIBUTES, ...Object.values(ATTRIBUTES_BY_TAG).flat()])];
 
 /** Schemes that LinkLauncher opens; a link to anything else could never be followed. */
-const LINK_SCHEMES = ['http:', 'https:', 'itms-apps:', 'market:'];
+const LINK_SCHEMES = ['http:', 'https:', 'itms-apps:', 'market:', 'mailto:', 'tel:'];
 const PICTURE_SCHEMES = ['http:', 'https:'];
 const INLINE_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp);base64,[a-z0-9+/=\s]+$/i;
 
@@ -119,7 +131,7 @@ const CONFIG: Config = {
   // Addresses are made absolute by the hook before this check, so only absolute
   // addresses with a scheme the reader can use reach it (data: pictures are let
   // through by DOMPurify's own rule for img and then checked by the hook).
-  ALLOWED_URI_REGEXP: /^(?:https?|itms-apps|market):/i,
+  ALLOWED_URI_REGEXP: /^(?:https?|itms-apps|market|mailto|tel):/i,
   // DOMPurify reads every other attribute as a possible address too; these are none,
   // and the hook has already held their values to numbers and keywords.
   ADD_URI_SAFE_ATTR: ['width', 'height', 'align', 'colspan', 'rowspan', 'span'],

@@ -8,7 +8,8 @@ import { DEPLOYMENT, type DeploymentSettings } from '../../model/settings';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LinkLauncher } from '../../shell/link-launcher';
 import { BookDetailPopover } from '../book-detail-popover/book-detail-popover';
-import { BookDetailPage } from './book-detail.page';
+import { ContentFailure } from '../../content/content-failure';
+import { BookDetailPage, RECORD_CHUNK } from './book-detail.page';
 import { FakeLinkLauncher, FakeOnline, FakePopoverController, FakeStore, flushMicrotasks, settleReplies } from './reader-fakes';
 
 const DEPLOYMENT_FOR_TESTS: DeploymentSettings = {
@@ -136,7 +137,7 @@ describe('BookDetailPage', () => {
       ['an empty reply', (o: FakeOnline) => o.answerContents([])],
       ['a failure', (o: FakeOnline) => o.failContents()],
       ['a reply that is not a list', (o: FakeOnline) => o.answerContents({ error: 'nope' })],
-    ])('leaves the content empty after %s and adds nothing offline', async (_case, reply) => {
+    ])('shows no article after %s and adds nothing offline', async (_case, reply) => {
       const page = open({ id: 3, ten_vi: 'Bầu trời' });
       reply(online);
       await rendered();
@@ -148,6 +149,83 @@ describe('BookDetailPage', () => {
 
       await page.presentPopover(new MouseEvent('click'));
       expect(popovers.created).toEqual([]);
+    });
+
+    it('shows placeholder lines while the body is on its way, then the body', async () => {
+      open({ id: 4, ten_vi: 'Đang tới' });
+      await rendered();
+      expect(root().querySelector('.reader-waiting ion-skeleton-text')).not.toBeNull();
+      expect(root().querySelector('.reader-failure')).toBeNull();
+
+      online.answerContents([{ id: 4, ten_vi: 'Đang tới', mota_vi: 'Tóm tắt', noidung_vi: '<p>Thân bài</p>' }]);
+      await rendered();
+      expect(root().querySelector('.reader-waiting')).toBeNull();
+      expect(summaries()).toEqual(['Tóm tắt']);
+    });
+
+    it.each([
+      ['no connection', new ContentFailure('Http failure response for https://x/api/?type=bookDetail&token=…: 0 Unknown Error', 0), ''],
+      ['an error status', new ContentFailure('Http failure response for https://x/api/: 500 Internal Server Error', 500), ' (mã lỗi 500)'],
+    ])('after %s says so in Vietnamese, and "Thử lại" asks again and shows the body', async (_case, failure, code) => {
+      const page = open({ id: 8, ten_vi: 'Mất mạng' });
+      online.failContents(failure);
+      await rendered();
+
+      const failureBox = root().querySelector('.reader-failure');
+      expect(failureBox?.querySelector('p')?.textContent).toBe(`Không tải được nội dung bài viết${code}. Vui lòng kiểm tra kết nối mạng.`);
+      expect(failureBox?.textContent).not.toMatch(/http|token|api|\//i);
+      const retry = failureBox?.querySelector<HTMLElement>('ion-button.retry-button');
+      expect(retry?.textContent?.trim()).toBe('Thử lại');
+
+      retry!.click();
+      await rendered();
+      expect(online.contentRequests).toEqual([8, 8]);
+      expect(root().querySelector('.reader-failure')).toBeNull();
+      expect(root().querySelector('.reader-waiting')).not.toBeNull();
+
+      const fetched: Book = { id: 8, ten_vi: 'Mất mạng', mota_vi: 'Đã có mạng', noidung_vi: '<p>Nội dung</p>' };
+      online.answerContents([fetched]);
+      await rendered();
+      expect(page.state()).toBe('shown');
+      expect(summaries()).toEqual(['Đã có mạng']);
+      expect(online.downloads).toEqual([fetched]);
+    });
+
+    it('says that an empty reply has no content, without a way to ask again', async () => {
+      open({ id: 9, ten_vi: 'Trống' });
+      online.answerContents([]);
+      await rendered();
+      expect(root().querySelector('.reader-empty')?.textContent?.trim()).toBe('Bài viết này chưa có nội dung.');
+      expect(root().querySelector('.retry-button')).toBeNull();
+    });
+
+    it('a failure that arrives after the reader closed touches nothing', async () => {
+      const page = open({ id: 10, ten_vi: 'Đóng rồi' });
+      await rendered();
+      fixture.destroy();
+      online.failContents();
+      await settleReplies();
+      expect(page.state()).toBe('fetching');
+    });
+
+    it('draws a reply of many records a chunk at a time, the first at once, all of them in order in the end', async () => {
+      open({ id: 11, ten_vi: 'Dài' });
+      const records: Book[] = Array.from({ length: RECORD_CHUNK * 2 + 3 }, (_, i) => ({
+        id: i,
+        ten_vi: `Phần ${i}`,
+        mota_vi: `Tóm tắt ${i}`,
+        noidung_vi: `<p>Đoạn ${i}</p>`,
+      }));
+      online.answerContents(records);
+      await settleReplies();
+      fixture.detectChanges();
+      expect(summaries()).toHaveLength(RECORD_CHUNK);
+      expect(summaries()[0]).toBe('Tóm tắt 0');
+
+      // Without an observer of the screen (jsdom) the next chunk comes in its own task.
+      await vi.waitFor(() => expect(summaries()).toHaveLength(records.length));
+      expect(summaries()).toEqual(records.map((r) => r.mota_vi));
+      expect(online.downloads).toEqual([records[0]]);
     });
 
     it('keeps the received title when the fetched record is titled differently', async () => {
@@ -351,6 +429,28 @@ describe('BookDetailPage', () => {
       expect(contentArea().getAttribute('style')).toBe(look);
     });
 
+    it('a second tap while the panel is opening or open opens no second panel', async () => {
+      const page = open(WITH_BODY);
+      await rendered();
+      popovers.keepOpen = true;
+
+      const first = page.presentPopover(new MouseEvent('click'));
+      const second = page.presentPopover(new MouseEvent('click'));
+      await second;
+      await rendered();
+      expect(popovers.created).toHaveLength(1);
+      void page.presentPopover(new MouseEvent('click'));
+      await rendered();
+      expect(popovers.created).toHaveLength(1);
+
+      popovers.closeAll();
+      await first;
+      void page.presentPopover(new MouseEvent('click'));
+      await rendered();
+      expect(popovers.created).toHaveLength(2);
+      popovers.closeAll();
+    });
+
     it('is the icon-only button named OptionButton at the end of the bar', async () => {
       open(WITH_BODY);
       await rendered();
@@ -390,6 +490,8 @@ describe('BookDetailPage', () => {
       ['a relative link', '<a href="bai-viet/12">đọc tiếp</a>', 'https://images.example/media/bai-viet/12'],
       ['an absolute link', '<a href="https://tin.example/a?b=1">nguồn</a>', 'https://tin.example/a?b=1'],
       ['a tap on a child of the link', '<a href="https://tin.example/x"><b>đậm</b></a>', 'https://tin.example/x'],
+      ['a mail link', '<a href="mailto:toa-soan@example.vn">thư</a>', 'mailto:toa-soan@example.vn'],
+      ['a telephone link', '<a href="tel:+84912345678">gọi</a>', 'tel:+84912345678'],
     ])('sends %s to the launcher and never navigates', async (_case, body, address) => {
       await openBody(body);
 
@@ -404,7 +506,7 @@ describe('BookDetailPage', () => {
     it.each([
       ['a script address', '<a href="javascript:alert(1)">bấm</a>'],
       ['a place in the page', '<a href="#chu-thich">chú thích</a>'],
-      ['a mail address', '<a href="mailto:a@b.example">thư</a>'],
+      ['a text message', '<a href="sms:+84912345678">nhắn</a>'],
     ])('makes a link to %s inert', async (_case, body) => {
       await openBody(body);
 

@@ -21,10 +21,12 @@ import {
   IonHeader,
   IonIcon,
   IonMenuButton,
+  IonSkeletonText,
   IonTitle,
   IonToolbar,
   PopoverController,
 } from '@ionic/angular';
+import { failureText } from '../../content/content-failure';
 import { OnlineService } from '../../content/online.service';
 import { type Book, isRecord, recordsOf, textOf } from '../../model/records';
 import { DEPLOYMENT } from '../../model/settings';
@@ -34,6 +36,8 @@ import { registerAppIcons } from '../../shell/icons';
 import { LinkLauncher } from '../../shell/link-launcher';
 import { BookDetailPopover } from '../book-detail-popover/book-detail-popover';
 import { focusControl, focusForKeys, holdFocusIn } from '../focus';
+import { GrowOnScroll } from '../shared/grow-on-scroll';
+import { OneAtATime } from '../shared/one-at-a-time';
 import { linkTarget, sanitizeArticleHtml } from './article-html';
 import { applyBackground, applyFontFamily, applyFontSize, applyTextColor } from './reader-style';
 
@@ -44,6 +48,14 @@ interface ArticleBlock {
 
 type AreaStyler = (area: HTMLElement) => void;
 
+/** Where the body stands: on its way, shown, or not fetched (the reader can ask again). */
+export type ReaderState = 'fetching' | 'shown' | 'failed';
+
+/** Records drawn at first and added as the reader scrolls near the last one; the first shows at once. */
+export const RECORD_CHUNK = 10;
+export const RETRY_LABEL = 'Thử lại';
+export const EMPTY_REPLY_TEXT = 'Bài viết này chưa có nội dung.';
+
 @Component({
   selector: 'page-book-detail',
   templateUrl: './book-detail.page.html',
@@ -51,7 +63,19 @@ type AreaStyler = (area: HTMLElement) => void;
   // The body's markup comes in through innerHTML and carries no scoping attributes;
   // the styles are scoped by the host selector instead.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSkeletonText,
+    GrowOnScroll,
+  ],
 })
 export class BookDetailPage implements OnInit {
   private readonly online = inject(OnlineService);
@@ -82,12 +106,33 @@ export class BookDetailPage implements OnInit {
 
   /** Base that relative addresses in bodies resolve against: the image server. */
   private readonly bodyBase: string;
-  protected readonly blocks = computed<readonly ArticleBlock[]>(() =>
-    (this.books() ?? []).map((record) => ({
-      summary: textOf(record.mota_vi),
-      body: this.domSanitizer.bypassSecurityTrustHtml(sanitizeArticleHtml(record.noidung_vi, this.bodyBase)),
-    })),
-  );
+  readonly state = signal<ReaderState>('shown');
+  /** What the content area says when the body could not be fetched. */
+  protected readonly failure = signal('');
+  protected readonly retryLabel = RETRY_LABEL;
+  protected readonly emptyReplyText = EMPTY_REPLY_TEXT;
+
+  /**
+   * A reply may hold thousands of records: they are sanitized and drawn a chunk at a
+   * time as the reader scrolls, each record once, never the whole reply in one task.
+   */
+  private readonly shownCount = signal(RECORD_CHUNK);
+  private sanitized: ArticleBlock[] = [];
+  private sanitizedFor: readonly Book[] | undefined;
+  protected readonly blocks = computed<readonly ArticleBlock[]>(() => {
+    const records = this.books() ?? [];
+    if (records !== this.sanitizedFor) {
+      this.sanitized = [];
+      this.sanitizedFor = records;
+    }
+    const count = Math.min(this.shownCount(), records.length);
+    for (let i = this.sanitized.length; i < count; i++) this.sanitized.push(this.blockOf(records[i]));
+    return this.sanitized.slice(0, count);
+  });
+  protected readonly hasMore = computed(() => this.shownCount() < (this.books()?.length ?? 0));
+
+  /** The appearance panel: a second tap while it is opening or open does nothing. */
+  private readonly panel = new OneAtATime();
 
   /**
    * Stored values whose area is not in the view yet: the content area before the
@@ -130,39 +175,57 @@ export class BookDetailPage implements OnInit {
   }
 
   /** Opens the appearance panel over the reader; without a text area it opens nothing. */
-  async presentPopover(ev: Event): Promise<void> {
+  presentPopover(ev: Event): Promise<void> {
     const textEle = this.text()?.nativeElement;
     const contentEle = this.content()?.nativeElement;
-    if (!textEle || !contentEle) return;
-    const popover = await this.popoverCtrl.create({
-      component: BookDetailPopover,
-      componentProps: { contentEle, textEle },
-      event: ev,
-      cssClass: 'book-detail-popover',
-      // The toolkit marks the popover modal; as a named dialog it says what it is.
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Tuỳ chỉnh hiển thị' },
+    if (!textEle || !contentEle) return Promise.resolve();
+    return this.panel.run(async () => {
+      const popover = await this.popoverCtrl.create({
+        component: BookDetailPopover,
+        componentProps: { contentEle, textEle },
+        event: ev,
+        cssClass: 'book-detail-popover',
+        // The toolkit marks the popover modal; as a named dialog it says what it is.
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Tuỳ chỉnh hiển thị' },
+      });
+      await popover.present();
+      holdFocusIn(popover, 'ion-range');
+      focusControl(popover, 'ion-range');
+      // The panel closes without a value; every change it made was applied and stored.
+      await popover.onDidDismiss();
     });
-    await popover.present();
-    holdFocusIn(popover, 'ion-range');
-    focusControl(popover, 'ion-range');
-    // The panel closes without a value; every change it made was applied and stored.
-    void popover.onDidDismiss();
   }
 
-  /** Requests the body and shows the records it delivers. */
+  /** Requests the body and shows the records it delivers; a failure says so, with a way to ask again. */
   getContents(): void {
+    this.state.set('fetching');
     this.online.getContents(this.book.id).then(
       (reply) => {
         const records = recordsOf<Book>(reply) ?? [];
         if (records.length > 0) this.online.pushDownloadList(records[0]);
         if (this.closed) return;
+        this.shownCount.set(RECORD_CHUNK);
         this.books.set(records);
+        this.state.set('shown');
         this.readAppearance();
       },
-      () => {
-        // The screen stays empty; the user goes back and may open the article again.
+      (failure: unknown) => {
+        if (this.closed) return;
+        this.failure.set(failureText('nội dung bài viết', failure));
+        this.state.set('failed');
       },
     );
+  }
+
+  /** "Thử lại": the same request again. */
+  protected retry(): void {
+    if (this.state() !== 'failed') return;
+    this.getContents();
+  }
+
+  /** The next few records, once the reader has scrolled near the last one drawn. */
+  protected showMore(): void {
+    if (this.hasMore()) this.shownCount.update((count) => count + RECORD_CHUNK);
   }
 
   /**
@@ -178,6 +241,13 @@ export class BookDetailPage implements OnInit {
     event.preventDefault();
     const address = linkTarget(anchor.getAttribute('href') ?? '', this.bodyBase);
     if (address) void this.links.launch(address);
+  }
+
+  private blockOf(record: Book): ArticleBlock {
+    return {
+      summary: textOf(record.mota_vi),
+      body: this.domSanitizer.bypassSecurityTrustHtml(sanitizeArticleHtml(record.noidung_vi, this.bodyBase)),
+    };
   }
 
   private open(): void {

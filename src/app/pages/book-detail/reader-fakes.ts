@@ -92,6 +92,9 @@ export interface PresentedPopover {
 /** Records what the reader asks the toolkit to open; its panels close with a value. */
 export class FakePopoverController {
   readonly created: PresentedPopover[] = [];
+  /** Set: panels stay open until closeAll(), as when the reader has not tapped away yet. */
+  keepOpen = false;
+  private readonly closers: Array<() => void> = [];
 
   async create(options: unknown): Promise<{
     present(): Promise<void>;
@@ -99,12 +102,20 @@ export class FakePopoverController {
   }> {
     const entry: PresentedPopover = { options, presented: false };
     this.created.push(entry);
+    const closed = this.keepOpen ? new Promise<void>((resolve) => this.closers.push(resolve)) : Promise.resolve();
     return {
       present: async () => {
         entry.presented = true;
       },
-      onDidDismiss: async () => ({ data: { bg: 'rgb(1, 2, 3)' } }),
+      onDidDismiss: async () => {
+        await closed;
+        return { data: { bg: 'rgb(1, 2, 3)' } };
+      },
     };
+  }
+
+  closeAll(): void {
+    for (const close of this.closers.splice(0)) close();
   }
 }
 

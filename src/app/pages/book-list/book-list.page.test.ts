@@ -510,6 +510,112 @@ describe('BookListPage search', () => {
   });
 });
 
+describe('BookListPage leaving the search', () => {
+  /** Types into the bar as the toolkit reports it: one ionInput per change. */
+  function type(o: Opened, value: string): void {
+    o.el()
+      .querySelector('ion-searchbar')
+      ?.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  }
+
+  async function searched(o: Opened): Promise<void> {
+    await answered(o, [book('a'), book('b')]);
+    o.page.presentSearch();
+    await o.fixture.whenStable();
+    type(o, 'ma');
+    o.search.last.resolve([book('ma')]);
+    await settle(o.fixture);
+    expect(titlesOf(o.page.bookList())).toEqual(['ma']);
+  }
+
+  it('the bar says "Tìm kiếm" and offers "Huỷ" while it has the focus', async () => {
+    const o = await open(STORIES);
+    o.page.presentSearch();
+    await o.fixture.whenStable();
+    const bar = o.el().querySelector('ion-searchbar');
+    expect(bar?.getAttribute('placeholder')).toBe('Tìm kiếm');
+    expect(bar?.getAttribute('cancelButtonText') ?? bar?.getAttribute('cancel-button-text')).toBe('Huỷ');
+    expect(bar?.getAttribute('showCancelButton') ?? bar?.getAttribute('show-cancel-button')).toBe('focus');
+  });
+
+  // Searching "" answers nothing: the category would stay blank until a refresh.
+  it.each([
+    ['the clear button', ['']],
+    ['deleting the text letter by letter', ['m', '']],
+    ['blanks only', ['   ']],
+  ])('an emptied keyword (%s) brings back the first page, without searching', async (_case, steps) => {
+    const o = await open(STORIES);
+    await searched(o);
+    const searches = o.search.calls.length;
+    const pages = o.comics.calls.length;
+
+    for (const value of steps) type(o, value);
+    expect(o.search.calls.slice(searches).map((call) => call.args[0])).toEqual(steps.filter((v) => v.trim() !== ''));
+    expect(o.comics.calls).toHaveLength(pages + 1);
+    expect(o.comics.last.args).toEqual([STORIES, undefined]);
+    await answered(o, [book('a'), book('b')]);
+    // A late answer for the letter typed before the deletion changes nothing.
+    for (const call of o.search.calls.slice(searches)) call.resolve([book('muộn')]);
+    await settle(o.fixture);
+    expect(titlesOf(o.page.bookList())).toEqual(['a', 'b']);
+  });
+
+  it('the cancel button empties the bar and brings back the first page once', async () => {
+    const o = await open(STORIES);
+    await searched(o);
+    const searches = o.search.calls.length;
+    const pages = o.comics.calls.length;
+
+    // The toolkit reports the cancel first, then the emptied value.
+    o.el().querySelector('ion-searchbar')?.dispatchEvent(new CustomEvent('ionCancel'));
+    type(o, '');
+    expect(o.page.searchKey()).toBe('');
+    expect(o.search.calls).toHaveLength(searches);
+    expect(o.comics.calls).toHaveLength(pages + 1);
+    await answered(o, [book('a'), book('b')]);
+    expect(titlesOf(o.page.bookList())).toEqual(['a', 'b']);
+  });
+});
+
+describe('BookListPage one answer, one screen', () => {
+  it('a second tap on the view-mode control while the chooser is opening or open opens nothing', async () => {
+    const o = await open(STORIES);
+    await answered(o, [book('a')]);
+    const first = o.page.presentPopover(new MouseEvent('click'));
+    void o.page.presentPopover(new MouseEvent('click'));
+    await settle(o.fixture);
+    void o.page.presentPopover(new MouseEvent('click'));
+    await settle(o.fixture);
+    expect(o.popovers.created).toHaveLength(1);
+
+    o.popovers.created[0].popover.dismissWith('thumbnails');
+    await first;
+    expect(o.page.viewMode()).toBe('thumbnails');
+    void o.page.presentPopover(new MouseEvent('click'));
+    await settle(o.fixture);
+    expect(o.popovers.created).toHaveLength(2);
+  });
+
+  it('a toast asked for by a screen that has gone in the meantime is not shown', async () => {
+    const o = await open(STORIES);
+    await answered(o, [book('a')]);
+    o.page.presentBookmark(book('a'));
+    o.fixture.destroy();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(o.toasts.shown).toEqual([]);
+    expect(o.online.isFavorite(book('a'))).toBe(true);
+  });
+
+  it('shows placeholder rows until the first answer, and none after a failure', async () => {
+    const o = await open(STORIES);
+    expect(o.el().querySelectorAll('.skeleton-rows ion-item').length).toBeGreaterThan(0);
+    o.comics.last.reject(offline());
+    await settle(o.fixture);
+    expect(o.el().querySelector('.skeleton-rows')).toBeNull();
+    expect(o.el().querySelector('.notice')?.textContent).toBe(OFFLINE_NOTICE);
+  });
+});
+
 describe('BookListPage rows', () => {
   it('shows the placeholder for a row without a picture and the picture address otherwise', async () => {
     const o = await open(STORIES);

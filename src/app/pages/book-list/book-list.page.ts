@@ -28,12 +28,14 @@ import {
   IonItemOptions,
   IonItemSliding,
   IonLabel,
+  IonList,
   IonMenuButton,
   IonNav,
   IonRefresher,
   IonRefresherContent,
   IonRippleEffect,
   IonSearchbar,
+  IonSkeletonText,
   IonThumbnail,
   IonTitle,
   IonToolbar,
@@ -60,6 +62,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { Motion } from '../../platform/motion';
 import { registerAppIcons } from '../../shell/icons';
 import { presentToast } from '../../shell/toasts';
+import { OneAtATime } from '../shared/one-at-a-time';
 import { BookDetailPage } from '../book-detail/book-detail.page';
 import { focusControl, focusForKeys, holdFocusIn } from '../focus';
 import { PopoverPage, type ViewMode, isViewMode } from '../view-mode/popover.page';
@@ -70,6 +73,11 @@ export const NO_BOOKMARKS_NOTICE = 'Bạn chưa đánh dấu bài viết !';
 export const BOOKMARKED_TOAST = 'Đánh dấu bài viết thành công ';
 export const PLACEHOLDER_PICTURE = 'assets/img/noimage.png';
 export const TOAST_MS = 1500;
+export const CLEAR_SEARCH_LABEL = 'Xoá từ khoá';
+export const SEARCH_INPUT_LABEL = 'Từ khoá tìm kiếm';
+
+/** Placeholder rows while the first answer is pending: about one phone screen. */
+const SKELETON_ROWS = 6;
 
 /** The first page comes with the screen, so paging starts at the second. */
 const FIRST_PAGE_TO_FETCH = 2;
@@ -102,11 +110,13 @@ export interface Loader {
     IonItemOptions,
     IonItemSliding,
     IonLabel,
+    IonList,
     IonMenuButton,
     IonRefresher,
     IonRefresherContent,
     IonRippleEffect,
     IonSearchbar,
+    IonSkeletonText,
     IonThumbnail,
     IonTitle,
     IonToolbar,
@@ -137,6 +147,8 @@ export class BookListPage implements OnInit {
   readonly showSearchBar = signal(false);
   showSearchButton = true;
   readonly viewMode = signal<ViewMode>('list');
+  /** True until the first answer, or the fallback for its failure, has been applied. */
+  readonly loading = signal(true);
 
   /** Set for the three reading lists, which come whole from the phone. */
   private readingList: ReadingListName | undefined;
@@ -153,6 +165,11 @@ export class BookListPage implements OnInit {
   private readonly lessMotion = inject(Motion).reduced;
   protected readonly refreshingSpinner = this.lessMotion ? '' : 'circles';
   protected readonly loadingSpinner = this.lessMotion ? '' : 'bubbles';
+  protected readonly skeletons = Array.from({ length: SKELETON_ROWS }, (_, i) => i);
+
+  /** The view-mode chooser: a second tap while one is opening or open does nothing. */
+  private readonly chooser = new OneAtATime();
+  private closed = false;
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
@@ -161,6 +178,7 @@ export class BookListPage implements OnInit {
   constructor() {
     registerAppIcons();
     afterNextRender(() => this.followWidth());
+    inject(DestroyRef).onDestroy(() => (this.closed = true));
   }
 
   ngOnInit(): void {
@@ -169,7 +187,7 @@ export class BookListPage implements OnInit {
     this.readingList = isReadingListName(this.param.name) ? this.param.name : undefined;
     this.title = this.showSearchButton ? textOf(this.param.ten_vi) : textOf(this.param.title) || textOf(this.param.ten_vi);
     this.newChapters = this.param.name === 'newchapter';
-    void this.getComics();
+    void this.getComics().finally(() => this.loading.set(false));
   }
 
   /** Called by the navigation stack once the screen has come in, also on the way back. */
@@ -216,7 +234,14 @@ export class BookListPage implements OnInit {
         const bar = this.searchbar()?.nativeElement;
         if (!bar) return;
         const ready = typeof bar.componentOnReady === 'function' ? bar.componentOnReady() : nextFrame();
-        void ready.then(() => bar.setFocus()).catch(() => undefined);
+        void ready
+          .then(() => {
+            // The toolkit names its input and its clear button in English and offers no setting for either.
+            bar.querySelector('input.searchbar-input')?.setAttribute('aria-label', SEARCH_INPUT_LABEL);
+            bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', CLEAR_SEARCH_LABEL);
+            return bar.setFocus();
+          })
+          .catch(() => undefined);
       },
       { injector: this.injector },
     );
@@ -241,22 +266,26 @@ export class BookListPage implements OnInit {
     );
   }
 
+  /** Leaving the search brings back the category's first page; the bar is emptied with it. */
   onCancel(_event?: unknown): void {
+    this.searchKey.set('');
     void this.getComics();
   }
 
-  async presentPopover(event: Event): Promise<void> {
-    const popover = await this.popovers.create({
-      component: PopoverPage,
-      event,
-      // The toolkit marks the popover modal; as a named dialog it says what it is.
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Cách xem' },
+  presentPopover(event: Event): Promise<void> {
+    return this.chooser.run(async () => {
+      const popover = await this.popovers.create({
+        component: PopoverPage,
+        event,
+        // The toolkit marks the popover modal; as a named dialog it says what it is.
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Cách xem' },
+      });
+      await popover.present();
+      holdFocusIn(popover, 'ion-item');
+      focusControl(popover, 'ion-item');
+      const { data } = await popover.onDidDismiss<unknown>();
+      if (isViewMode(data)) this.viewMode.set(data);
     });
-    await popover.present();
-    holdFocusIn(popover, 'ion-item');
-    focusControl(popover, 'ion-item');
-    const { data } = await popover.onDidDismiss<unknown>();
-    if (isViewMode(data)) this.viewMode.set(data);
   }
 
   openBookDetail(book: Book): void {
@@ -271,7 +300,7 @@ export class BookListPage implements OnInit {
   }
 
   showToast(text: string): void {
-    presentToast(this.toasts, text, TOAST_MS);
+    presentToast(this.toasts, text, TOAST_MS, () => !this.closed);
   }
 
   protected pictureOf(book: Book): string {
@@ -282,9 +311,20 @@ export class BookListPage implements OnInit {
     return textOf(book.photo) !== '';
   }
 
+  /**
+   * A keyword emptied (the clear button, the text deleted, the cancel button) is no
+   * search: asking the server for "" answers nothing and would leave the category
+   * blank. It brings back the first page, as cancelling does, once per emptying.
+   */
   protected searchInput(event: CustomEvent<{ value?: string | null }>): void {
-    this.searchKey.set(event.detail.value ?? '');
-    void this.onInput(event);
+    const before = this.searchKey();
+    const keyword = event.detail.value ?? '';
+    this.searchKey.set(keyword);
+    if (keyword.trim() !== '') {
+      void this.onInput(event);
+    } else if (before.trim() !== '') {
+      void this.getComics();
+    }
   }
 
   /** The grid's columns follow the screen's width (a turned tablet, a resized window). */

@@ -13,7 +13,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { MessageBox } from '../../platform/message-box';
 import { BookListPage } from '../book-list/book-list.page';
 import { FakeAds, FakeMessageBox, FakeNav, Replies } from '../book-list/browse-fakes';
-import { CategoryListPage } from './category-list.page';
+import { CARD_CHUNK, CategoryListPage } from './category-list.page';
 
 const CATEGORIES: Category[] = [
   { id: 1, ten_vi: 'Truyện ngắn', photo: 'danh-muc-truyen-ngan.svg' },
@@ -138,15 +138,62 @@ describe('CategoryListPage without the server', () => {
   });
 
   it.each([
-    ['nothing stored', undefined],
-    ['a stored value that is not a list', { not: 'a list' }],
-  ])('with %s: the system message box with the failure text, and an empty grid', async (_case, stored) => {
+    ['nothing stored', undefined, new ContentFailure(FAILURE_TEXT, 0), 'Không tải được danh mục. Vui lòng kiểm tra kết nối mạng.'],
+    [
+      'a stored value that is not a list',
+      { not: 'a list' },
+      new ContentFailure(FAILURE_TEXT, 503),
+      'Không tải được danh mục (mã lỗi 503). Vui lòng kiểm tra kết nối mạng.',
+    ],
+    [
+      'nothing stored and a failure of no known kind',
+      undefined,
+      new Error('boom'),
+      'Không tải được danh mục. Vui lòng kiểm tra kết nối mạng.',
+    ],
+  ])('with %s: the system message box in Vietnamese, and an empty grid', async (_case, stored, failure, text) => {
     const o = await open({ stored });
-    o.categories.last.reject(new ContentFailure(FAILURE_TEXT));
+    expect(o.page.loading()).toBe(true);
+    o.categories.last.reject(failure);
     await settle(o.fixture);
-    expect(o.messageBox.messages).toEqual([FAILURE_TEXT]);
+    expect(o.messageBox.messages).toEqual([text]);
+    expect(o.messageBox.messages[0]).not.toMatch(/http|token|api|\//i);
+    expect(o.page.loading()).toBe(false);
     expect(o.page.categories()).toBeUndefined();
     expect(o.pictures()).toEqual([]);
+  });
+
+  it('a screen replaced before its failure arrived shows no message box', async () => {
+    const o = await open();
+    const pending = o.categories.last;
+    o.fixture.destroy();
+    pending.reject(new ContentFailure(FAILURE_TEXT, 0));
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
+    expect(o.messageBox.messages).toEqual([]);
+  });
+});
+
+describe('CategoryListPage drawing', () => {
+  it('shows placeholder cards until the first answer, then the cards', async () => {
+    const o = await open();
+    const root = o.fixture.nativeElement as HTMLElement;
+    expect(root.querySelectorAll('.skeleton-card ion-skeleton-text').length).toBeGreaterThan(0);
+    o.categories.last.resolve(CATEGORIES);
+    await settle(o.fixture);
+    expect(root.querySelector('.skeleton-card')).toBeNull();
+    expect(o.pictures()).toHaveLength(3);
+  });
+
+  it('draws a huge answer a chunk at a time, every card in order in the end', async () => {
+    const o = await open();
+    const many = Array.from({ length: CARD_CHUNK * 3 + 5 }, (_, i) => ({ id: i, ten_vi: `Mục ${i}`, photo: `p${i}.svg` }));
+    o.categories.last.resolve(many);
+    await Promise.resolve();
+    o.fixture.detectChanges();
+    expect(o.pictures()).toHaveLength(CARD_CHUNK);
+    // Without an observer of the screen (jsdom) the next chunk comes in its own task.
+    await expect.poll(() => o.pictures().length).toBe(many.length);
+    expect(o.pictures().at(-1)).toBe(`https://images.example/upload/product/p${many.length - 1}.svg`);
   });
 });
 

@@ -1,5 +1,6 @@
-import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { IonButtons, IonCard, IonContent, IonHeader, IonMenuButton, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { IonButtons, IonCard, IonContent, IonHeader, IonMenuButton, IonNav, IonSkeletonText, IonTitle, IonToolbar } from '@ionic/angular';
+import { failureText } from '../../content/content-failure';
 import { OnlineService } from '../../content/online.service';
 import { navParams } from '../../model/nav';
 import { type Category, recordsOf, textOf } from '../../model/records';
@@ -11,13 +12,19 @@ import { MessageBox } from '../../platform/message-box';
 import { registerAppIcons } from '../../shell/icons';
 import { BookListPage } from '../book-list/book-list.page';
 import { focusForKeys } from '../focus';
+import { GrowOnScroll } from '../shared/grow-on-scroll';
+
+/** Cards drawn at first, and added each time the reader scrolls near the last one. */
+export const CARD_CHUNK = 24;
+/** Placeholder cards while the first answer is pending: enough to fill a phone screen. */
+const SKELETON_CARDS = 6;
 
 /** The root screen: the categories as a grid of pictures. */
 @Component({
   selector: 'page-category-list',
   templateUrl: './category-list.page.html',
   styleUrl: './category-list.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonSkeletonText, GrowOnScroll],
 })
 export class CategoryListPage {
   private readonly online = inject(OnlineService);
@@ -29,14 +36,23 @@ export class CategoryListPage {
 
   /** Absent until the first answer; the order is the server's. */
   readonly categories = signal<Category[] | undefined>(undefined);
+  /** True until the first answer (or the fallback for a failure) is known. */
+  readonly loading = signal(true);
 
+  private readonly shownCount = signal(CARD_CHUNK);
+  protected readonly shown = computed(() => (this.categories() ?? []).slice(0, this.shownCount()));
+  protected readonly hasMore = computed(() => this.shownCount() < (this.categories()?.length ?? 0));
+  protected readonly skeletons = Array.from({ length: SKELETON_CARDS }, (_, i) => i);
   protected readonly textOf = textOf;
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
+  /** A screen that was replaced before its failure arrived has nothing left to say. */
+  private closed = false;
 
   constructor() {
     registerAppIcons();
+    inject(DestroyRef).onDestroy(() => (this.closed = true));
     void this.getCategories();
   }
 
@@ -53,17 +69,25 @@ export class CategoryListPage {
     return this.online.getCategories().then(
       (categories) => {
         this.categories.set(categories);
+        this.loading.set(false);
         this.store.set(StoreKeys.categoriesCache, categories);
       },
       async (failure: unknown) => {
         const stored = recordsOf<Category>(await this.store.get(StoreKeys.categoriesCache));
+        this.loading.set(false);
         if (stored !== undefined) {
           this.categories.set(stored);
           return;
         }
-        void this.messageBox.show(failure instanceof Error ? failure.message : String(failure));
+        if (this.closed) return;
+        void this.messageBox.show(failureText('danh mục', failure));
       },
     );
+  }
+
+  /** The next few cards, once the reader has scrolled near the last one drawn. */
+  protected showMore(): void {
+    if (this.hasMore()) this.shownCount.update((count) => count + CARD_CHUNK);
   }
 
   openBookList(category: Category): void {

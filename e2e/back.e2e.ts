@@ -1,0 +1,105 @@
+import type { NuvaroApp } from './support/app';
+import { expect, test } from './support/fixtures';
+
+const CATEGORY = 'Truyện ngắn';
+const ARTICLE = 'Truyện kể bên bếp lửa';
+
+/** The two ways a reader asks for "back": the browser's Back, and the phone's back key. */
+const BACKS = [
+  {
+    name: "the browser's Back",
+    press: async (app: NuvaroApp) => {
+      await app.page.goBack({ waitUntil: 'commit' });
+    },
+  },
+  {
+    name: 'the back key (ionBackButton, as the native shell fires it)',
+    // Capacitor's App plugin triggers "backbutton" on the document; the toolkit turns it into ionBackButton.
+    press: async (app: NuvaroApp) => {
+      await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    },
+  },
+] as const;
+
+/** The screen on top, by its element's name, once its transition has ended. */
+async function topScreen(app: NuvaroApp): Promise<string> {
+  await app.settle();
+  return app.screen().evaluate((el) => el.tagName.toLowerCase());
+}
+
+/** The app's own document still shows: Back did not leave for the page before it. */
+async function expectStillInApp(app: NuvaroApp): Promise<void> {
+  expect(new URL(app.page.url()).origin).toBe(app.server.url);
+  await expect(app.page.locator('ion-app')).toBeVisible();
+}
+
+async function openReader(app: NuvaroApp): Promise<void> {
+  // A page before the app, so that leaving it would show.
+  await app.page.goto('/assets/icon/favicon.svg');
+  await app.start();
+  await app.openCategory(CATEGORY);
+  await app.openArticle(ARTICLE);
+}
+
+for (const back of BACKS) {
+  test.describe(back.name, () => {
+    test('closes the panel, then pops the reader, then the article list, and never leaves from a pushed screen', async ({ app }) => {
+      await openReader(app);
+      await app.openPanel();
+
+      await app.afterEvent('ionPopoverDidDismiss', () => back.press(app));
+      await expect(app.panel()).toHaveCount(0);
+      expect(await topScreen(app)).toBe('page-book-detail');
+      await expectStillInApp(app);
+
+      await back.press(app);
+      await expect(app.bookList().locator('ion-title')).toHaveText(CATEGORY);
+      expect(await topScreen(app)).toBe('page-book-list');
+      await expectStillInApp(app);
+
+      await back.press(app);
+      await expect(app.gridPictures().first()).toBeVisible();
+      expect(await topScreen(app)).toBe('page-category-list');
+      await expectStillInApp(app);
+    });
+
+    test('with the side menu open it closes the menu first, and the screen stays', async ({ app }) => {
+      await openReader(app);
+      // Pushed screens show the back control in the menu button's place; the menu still opens by its own call.
+      await app.page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+      await app.waitForMenu(true);
+
+      await back.press(app);
+      await app.waitForMenu(false);
+      expect(await topScreen(app)).toBe('page-book-detail');
+      await expectStillInApp(app);
+
+      await back.press(app);
+      expect(await topScreen(app)).toBe('page-book-list');
+    });
+  });
+}
+
+test("the screens' own back controls keep the browser's history in step", async ({ app }) => {
+  await openReader(app);
+  // The toolkit's own controls speak Vietnamese to screen readers.
+  await expect(app.reader().locator('ion-back-button button')).toHaveAccessibleName('Quay lại');
+  await app.goBack();
+  await app.goBack();
+  expect(await topScreen(app)).toBe('page-category-list');
+  await expect(app.categoryList().locator('ion-menu-button button')).toHaveAccessibleName('Mở menu');
+  // Each pushed screen's history entry went with it: Back now leaves the app, as from any root.
+  await app.page.goBack();
+  await expect.poll(() => new URL(app.page.url()).pathname).toBe('/assets/icon/favicon.svg');
+});
+
+test("a new root from the menu takes the pushed screens' entries with it", async ({ app }) => {
+  await openReader(app);
+  await app.goBack();
+  await app.openArticle(ARTICLE);
+  await app.page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+  await app.waitForMenu(true);
+  await app.chooseMenuEntry('Đọc gần đây');
+  await expect(app.bookList().locator('ion-title')).toHaveText('Đọc gần đây');
+  await expect.poll(() => app.page.evaluate(() => (history.state as { nuvaroDepth?: number } | null)?.nuvaroDepth)).toBe(0);
+});

@@ -1,0 +1,136 @@
+import { BackNavigation, type BackStack } from './back-navigation';
+
+/** A history that records what the app asks of it; Back is delivered by the test as popstate. */
+class FakeHistory {
+  entries: unknown[] = [{ from: 'page' }];
+  index = 0;
+  readonly goes: number[] = [];
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+
+  replaceState(state: unknown): void {
+    this.entries[this.index] = state;
+  }
+
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index++;
+  }
+
+  go(delta: number): void {
+    this.goes.push(delta);
+    this.index += delta;
+  }
+}
+
+class FakeStack implements BackStack {
+  length = 1;
+  readonly calls: string[] = [];
+
+  async getLength(): Promise<number> {
+    return this.length;
+  }
+
+  async pop(): Promise<boolean> {
+    this.calls.push('pop');
+    this.length--;
+    return true;
+  }
+
+  async popTo(index: number): Promise<boolean> {
+    this.calls.push(`popTo ${index}`);
+    this.length = index + 1;
+    return true;
+  }
+}
+
+function setUp() {
+  const history = new FakeHistory();
+  const listeners: Array<(event: PopStateEvent) => void> = [];
+  const layers: Array<{ priority: number; close: () => void }> = [];
+  const document = new EventTarget() as Document;
+  document.addEventListener('ionBackButton', (event) => {
+    const detail = (event as CustomEvent<{ register(p: number, h: () => void): void }>).detail;
+    for (const layer of layers) detail.register(layer.priority, layer.close);
+  });
+  const win = {
+    history,
+    document,
+    addEventListener: (_: string, listener: (event: PopStateEvent) => void) => listeners.push(listener),
+    removeEventListener: () => undefined,
+  } as unknown as Window;
+  const stack = new FakeStack();
+  let left = 0;
+  const back = new BackNavigation(
+    win,
+    () => stack,
+    () => left++,
+  );
+  back.start();
+  /** The browser's Back: one entry down, then popstate with that entry's state. */
+  const browserBack = async () => {
+    history.index--;
+    for (const listener of listeners) listener({ state: history.state } as PopStateEvent);
+    await new Promise((resolve) => setTimeout(resolve));
+  };
+  return { history, stack, back, layers, browserBack, left: () => left };
+}
+
+describe('BackNavigation', () => {
+  it('gives each pushed screen a history entry and takes it away when the screen is popped by its own control', async () => {
+    const { history, stack, back } = setUp();
+    expect(history.entries).toEqual([{ from: 'page', nuvaroDepth: 0 }]);
+
+    stack.length = 3;
+    await back.stackChanged();
+    expect(history.entries.map((e) => (e as { nuvaroDepth: number }).nuvaroDepth)).toEqual([0, 1, 2]);
+    expect(history.index).toBe(2);
+
+    stack.length = 2;
+    await back.stackChanged();
+    expect(history.goes).toEqual([-1]);
+
+    // A new root from the menu takes every pushed screen's entry away at once.
+    stack.length = 3;
+    await back.stackChanged();
+    stack.length = 1;
+    await back.stackChanged();
+    expect(history.goes).toEqual([-1, -2]);
+    expect(history.index).toBe(0);
+  });
+
+  it("the browser's Back closes the top layer first and keeps the screen's entry, then pops", async () => {
+    const { history, stack, back, layers, browserBack } = setUp();
+    stack.length = 3;
+    await back.stackChanged();
+    const closed: string[] = [];
+    layers.push({ priority: 99, close: () => closed.push('menu') }, { priority: 100, close: () => closed.push('panel') });
+
+    await browserBack();
+    expect(closed).toEqual(['panel']);
+    expect(stack.calls).toEqual([]);
+    expect(history.index).toBe(2);
+
+    layers.length = 0;
+    await browserBack();
+    expect(stack.calls).toEqual(['pop']);
+    await back.stackChanged();
+    expect(history.goes).toEqual([]);
+
+    await browserBack();
+    expect(stack.calls).toEqual(['pop', 'pop']);
+    expect(stack.length).toBe(1);
+  });
+
+  it('the back key pops while there is a screen to pop, and leaves only from the root', async () => {
+    const { stack, back, left } = setUp();
+    stack.length = 2;
+    await back.backKey();
+    expect(stack.calls).toEqual(['pop']);
+    expect(left()).toBe(0);
+    await back.backKey();
+    expect(left()).toBe(1);
+  });
+});
