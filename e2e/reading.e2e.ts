@@ -164,7 +164,7 @@ test.describe('appearance panel', () => {
 
     // A short drag lands on a whole number in between.
     await app.dragSizeKnob(120);
-    const size = (await range.evaluate((r) => (r as HTMLElement & { value: number }).value)) as number;
+    const size = await range.evaluate((r) => (r as HTMLElement & { value: number }).value);
     expect(Number.isInteger(size) && size > 8 && size < 30).toBe(true);
     await expect.poll(async () => (await app.readerLook()).fontSize).toBe(`${size}px`);
     await app.expectStored('fontSize', size);
@@ -236,7 +236,7 @@ const HOSTILE_BODY = [
 test.describe('hostile article body', () => {
   test.use({ ownServer: true });
 
-  test('renders its text and runs nothing', async ({ app, page, server }) => {
+  test('renders its text and runs nothing', async ({ app, page, server, cspViolations }) => {
     const title = 'Bài viết có mã độc';
     server.addArticle({ categoryId: 1, ten_vi: title, mota_vi: 'Tóm tắt bình thường.', noidung_vi: HOSTILE_BODY, photo: '' });
     const dialogs: string[] = [];
@@ -279,5 +279,12 @@ test.describe('hostile article body', () => {
     expect(dialogs).toEqual([]);
     expect(popups).toEqual([]);
     await expect(app.reader().locator('ion-title')).toHaveText(title);
+
+    // Chromium checks event-handler attributes against the policy as soon as any HTML is
+    // parsed in the page, the sanitizer's inert copy included, before the sanitizer drops
+    // them: the second lock reporting what the first removes. Those, and only those, are expected here.
+    expect(cspViolations.length).toBeGreaterThan(0);
+    expect(cspViolations.filter((line) => !line.startsWith('script-src-attr blocked inline '))).toEqual([]);
+    cspViolations.length = 0;
   });
 });

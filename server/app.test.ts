@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './app';
 import type { CategoryRecord } from './records';
@@ -16,7 +17,7 @@ describe('with a built app', () => {
 
   beforeAll(async () => {
     writeFileSync(join(appFolder.path, 'index.html'), INDEX_HTML);
-    writeFileSync(join(appFolder.path, 'main-ABC123.js'), 'console.log("app");');
+    writeFileSync(join(appFolder.path, 'main-2HNDQGVJ.js'), 'console.log("app");');
     mkdirSync(join(appFolder.path, 'assets'));
     writeFileSync(join(appFolder.path, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     server = await startTestServer({ appDir: appFolder.path, quiet: false, log: (line) => lines.push(line) });
@@ -29,7 +30,7 @@ describe('with a built app', () => {
 
   it.each([
     ['/', 'text/html', INDEX_HTML],
-    ['/main-ABC123.js', 'javascript', 'console.log("app");'],
+    ['/main-2HNDQGVJ.js', 'javascript', 'console.log("app");'],
     ['/assets/logo.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
     // App routes reloaded in the browser.
     ['/tabs/home', 'text/html', INDEX_HTML],
@@ -50,16 +51,20 @@ describe('with a built app', () => {
     },
   );
 
-  it('logs one line per request, without the token', async () => {
+  it('logs one JSON line per request, without the token', async () => {
     lines.length = 0;
     const token = makeToken('nuvaro-dev');
     await fetch(`${server.apiUrl}comics/new/&token=${token}`);
     await fetch(`${server.apiUrl}?type=search&keyword=ph%E1%BB%9F&token=${token}`);
     await fetch(`${server.url}/nowhere.txt`);
-    expect(lines).toHaveLength(3);
-    expect(lines[0]).toMatch(/^GET \/api\/comics\/new\/ 200 \d+\.\d ms$/);
-    expect(lines[1]).toMatch(/^GET \/api\/\?type=search&keyword=ph%E1%BB%9F 200 \d+\.\d ms$/);
-    expect(lines[2]).toMatch(/^GET \/nowhere\.txt 404 /);
+    const logged = lines.map(
+      (line) => JSON.parse(line) as { msg: string; req: { method: string; url: string }; res: { statusCode: number } },
+    );
+    expect(logged.map((l) => [l.msg, l.req.method, l.req.url, l.res.statusCode])).toEqual([
+      ['request completed', 'GET', '/api/comics/new/', 200],
+      ['request completed', 'GET', '/api/?type=search&keyword=ph%E1%BB%9F', 200],
+      ['request completed', 'GET', '/nowhere.txt', 404],
+    ]);
     expect(lines.join('\n')).not.toContain(token.slice(0, 32));
   });
 
@@ -220,6 +225,27 @@ describe('database file', () => {
       expect(after).toEqual(before);
     } finally {
       folder.remove();
+    }
+  });
+});
+
+describe('an article written straight into the database file', () => {
+  it('is found by the search of the API while the server runs', async () => {
+    const server = await startTestServer();
+    const tool = new Database(join(server.folder, 'nuvaro.sqlite'));
+    try {
+      tool
+        .prepare('INSERT INTO articles (category_id, ten_vi, mota_vi, noidung_vi, published_at) VALUES (3, ?, ?, ?, ?)')
+        .run('Gánh hàng rong phố Hiến', 'Tiếng rao trưa.', '<p>Bánh đúc nóng</p>', Date.now());
+      const found = (await (
+        await fetch(server.address(`?type=search&keyword=${encodeURIComponent('ganh hang rong pho hien')}`))
+      ).json()) as {
+        ten_vi: string;
+      }[];
+      expect(found.map((b) => b.ten_vi)).toContain('Gánh hàng rong phố Hiến');
+    } finally {
+      tool.close();
+      await server.dispose();
     }
   });
 });

@@ -2,12 +2,16 @@ import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { defaultConfig } from './config';
-import { registerCors } from './cors';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import { createGuardedServer, defaultConnectionLimits, type ConnectionLimits } from './connections';
 import { addArticle, openDatabase, type ContentDatabase } from './database';
 import { isPictureName, pictureKindOf, renderPicture, titleFromName } from './pictures';
 import type { NewArticle } from './records';
-import { registerRequestLog } from './request-log';
+import { loggerOptions, OneLinePerRequest } from './logger';
+import { redactAddress, redactText } from './request-url';
 import { registerApiRoutes } from './routes';
+import { registerSecurityHeaders } from './security-headers';
 import { registerStaticApp } from './static-app';
 import { ContentStore } from './store';
 import { createTokenCheck } from './token';
@@ -25,10 +29,14 @@ export interface ServerOptions {
   /** Folder of the built app. Default dist/nuvaro. */
   appDir?: string;
   corsOrigins?: readonly string[];
-  /** No request log. */
+  /** No line per request; failures are still written. */
   quiet?: boolean;
-  /** Where request lines go; standard output by default. */
+  /** Where log lines go (one JSON object each); standard output by default. */
   log?: (line: string) => void;
+  /** Open connections at most; by default as many as the open-file limit leaves room for. */
+  maxConnections?: number;
+  /** Timeouts and the connection bound, for tests that cannot wait the defaults out. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface ListenOptions extends ServerOptions {
@@ -68,12 +76,14 @@ function registerPictures(app: FastifyInstance, store: ContentStore): void {
   });
 }
 
-function answerUnreadableRequest(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+function answerUnreadableRequest(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 400;
   void reply
     .code(status)
     .type('application/json; charset=utf-8')
     .send(JSON.stringify({ error: 'The address could not be read.' }));
+  // Fastify writes no line of its own for an address it could not route.
+  request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
 }
 
 /** A server ready to listen or to answer app.inject(); nothing is bound yet. */
@@ -86,8 +96,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<NuvaroSe
   let apiDown = false;
   let notice = completeNotice(options.updateNotice);
 
+  const limits: ConnectionLimits = {
+    ...defaultConnectionLimits(),
+    ...(options.maxConnections === undefined ? {} : { maxConnections: options.maxConnections }),
+    ...options.connectionLimits,
+  };
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions({ quiet: options.quiet, write: options.log }),
+    logController: new OneLinePerRequest(),
+    serverFactory: (handler) => createGuardedServer(handler, limits),
     forceCloseConnections: true,
     return503OnClosing: true,
     routerOptions: { maxParamLength: 200 },
@@ -95,13 +112,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<NuvaroSe
     frameworkErrors: answerUnreadableRequest,
   });
   try {
-    if (ownsDb) app.addHook('onClose', async () => db.close());
-    if (!options.quiet) registerRequestLog(app, options.log ?? ((line) => process.stdout.write(`${line}\n`)));
-    registerCors(app, options.corsOrigins ?? defaults.corsOrigins);
+    if (ownsDb) {
+      app.addHook('onClose', (_instance, done) => {
+        db.close();
+        done();
+      });
+    }
+    registerSecurityHeaders(app);
+    await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+    // The app sends "Content-Type: application/json" on its GETs, which makes a browser
+    // ask first (a preflight). Origins not listed get no permission headers.
+    await app.register(fastifyCors, {
+      origin: [...(options.corsOrigins ?? defaults.corsOrigins)],
+      methods: ['GET', 'HEAD', 'OPTIONS'],
+      maxAge: 600,
+    });
     app.setErrorHandler(async (error: { statusCode?: number; message?: string }, request, reply) => {
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-      const message = status === 500 ? 'Internal server error.' : (error.message ?? 'Bad request.');
-      if (status === 500) process.stderr.write(`${request.method} ${request.url.split('?')[0]}: ${String(error.message)}\n`);
+      // A framework message may quote the address; the answer must not carry a token back.
+      const message = status === 500 ? 'Internal server error.' : redactText(error.message ?? 'Bad request.');
+      if (status === 500) request.log.error({ req: request, err: error }, `${request.method} ${redactAddress(request.url)} failed`);
       return reply
         .code(status)
         .type('application/json; charset=utf-8')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig } from './config';
+import { defaultMaxConnections, maxConnectionsFor } from './connections';
+import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig, usage } from './config';
 
 const CWD = '/srv/nuvaro';
 
@@ -14,6 +15,7 @@ describe('loadConfig', () => {
       updateNotice: { type: 2, title: '', linkIOS: '', linkAndroid: '' },
       corsOrigins: [...DEFAULT_CORS_ORIGINS],
       quiet: false,
+      maxConnections: defaultMaxConnections(),
     });
   });
 
@@ -32,6 +34,7 @@ describe('loadConfig', () => {
         NUVARO_UPDATE_LINK_ANDROID: 'https://example.invalid/android',
         NUVARO_CORS_ORIGINS: 'http://a.test, http://b.test',
         NUVARO_QUIET: 'yes',
+        NUVARO_MAX_CONNECTIONS: '300',
       },
       CWD,
     );
@@ -49,6 +52,7 @@ describe('loadConfig', () => {
       },
       corsOrigins: ['http://a.test', 'http://b.test'],
       quiet: true,
+      maxConnections: 300,
     });
   });
 
@@ -63,6 +67,21 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [['--quiet=false'], { NUVARO_QUIET: '1' }, false],
+    [['--quiet=yes'], {}, true],
+    [['--quiet'], { NUVARO_QUIET: 'off' }, true],
+  ])('reads %j over %j as quiet: %s', (argv, env, quiet) => {
+    expect(loadConfig(argv, env, CWD).quiet).toBe(quiet);
+  });
+
+  it('takes a value that begins with a dash, as the flag before it asks for one', () => {
+    expect(loadConfig(['--update-title', '-- mới --', '--max-connections=50'], {}, CWD)).toMatchObject({
+      updateNotice: { title: '-- mới --' },
+      maxConnections: 50,
+    });
+  });
+
+  it.each([
     [['--port', '70000'], {}],
     [['--port', 'abc'], {}],
     [[], { PORT: '-1' }],
@@ -72,7 +91,44 @@ describe('loadConfig', () => {
     [['--update-type', 'soon'], {}],
     [['--request-word='], {}],
     [[], { NUVARO_QUIET: 'maybe' }],
+    [['--max-connections', '0'], {}],
+    [['--port', '1', 'extra'], {}],
+    [['-p', '1'], {}],
   ])('refuses %j %j', (argv, env) => {
     expect(() => loadConfig(argv, env, CWD)).toThrow(ConfigError);
+  });
+});
+
+describe('usage', () => {
+  it('lists every flag with its variable', () => {
+    const text = usage();
+    for (const [flag, variable] of [
+      ['--host', 'HOST'],
+      ['--port', 'PORT'],
+      ['--db', 'NUVARO_DB'],
+      ['--request-word', 'NUVARO_REQUEST_WORD'],
+      ['--app-dir', 'NUVARO_APP_DIR'],
+      ['--update-type', 'NUVARO_UPDATE_TYPE'],
+      ['--update-title', 'NUVARO_UPDATE_TITLE'],
+      ['--update-link-ios', 'NUVARO_UPDATE_LINK_IOS'],
+      ['--update-link-android', 'NUVARO_UPDATE_LINK_ANDROID'],
+      ['--cors-origins', 'NUVARO_CORS_ORIGINS'],
+      ['--max-connections', 'NUVARO_MAX_CONNECTIONS'],
+      ['--quiet', 'NUVARO_QUIET'],
+    ]) {
+      expect(text).toMatch(new RegExp(`${flag} +${variable} `));
+    }
+  });
+});
+
+describe('maxConnectionsFor', () => {
+  it.each([
+    [1024, 960],
+    [256, 192],
+    [40, 16],
+    [1_048_576, 10_000],
+    [undefined, 1_000],
+  ])('leaves room for the other open files under a limit of %s: %s', (limit, max) => {
+    expect(maxConnectionsFor(limit)).toBe(max);
   });
 });

@@ -1,4 +1,6 @@
 import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { defaultMaxConnections } from './connections';
 import { NO_UPDATE_NOTICE, type UpdateNotice } from './update-notice';
 
 export interface ServerConfig {
@@ -10,6 +12,7 @@ export interface ServerConfig {
   updateNotice: UpdateNotice;
   corsOrigins: string[];
   quiet: boolean;
+  maxConnections: number;
 }
 
 export class ConfigError extends Error {}
@@ -43,6 +46,12 @@ function parsePort(value: string): number {
 function parseInteger(value: string, what: string): number {
   if (!/^-?\d{1,9}$/.test(value)) throw new ConfigError(`${what} must be a whole number, not "${value}".`);
   return Number(value);
+}
+
+function parsePositive(value: string, what: string): number {
+  const number = parseInteger(value, what);
+  if (number < 1) throw new ConfigError(`${what} must be at least 1, not "${value}".`);
+  return number;
 }
 
 function parseBoolean(value: string, what: string): boolean {
@@ -81,8 +90,23 @@ const SETTINGS: readonly Setting[] = [
         .map((o) => o.trim())
         .filter((o) => o !== '')),
   },
-  { flag: 'quiet', env: 'NUVARO_QUIET', help: 'no request log', apply: (c, v) => (c.quiet = parseBoolean(v, 'quiet')) },
+  {
+    flag: 'max-connections',
+    env: 'NUVARO_MAX_CONNECTIONS',
+    help: 'open connections at most; the longest idle one gives way to a new one',
+    apply: (c, v) => (c.maxConnections = parsePositive(v, 'The connection limit')),
+  },
+  {
+    flag: 'quiet',
+    env: 'NUVARO_QUIET',
+    help: 'no line per request; failures are still written',
+    apply: (c, v) => (c.quiet = parseBoolean(v, 'quiet')),
+  },
 ];
+
+const FLAG_TYPES: Readonly<Record<string, { type: 'string' | 'boolean' }>> = Object.fromEntries(
+  SETTINGS.map((s) => [s.flag, { type: s.flag === 'quiet' ? 'boolean' : 'string' }]),
+);
 
 export function defaultConfig(): ServerConfig {
   return {
@@ -94,6 +118,7 @@ export function defaultConfig(): ServerConfig {
     updateNotice: { ...NO_UPDATE_NOTICE },
     corsOrigins: [...DEFAULT_CORS_ORIGINS],
     quiet: false,
+    maxConnections: defaultMaxConnections(),
   };
 }
 
@@ -105,6 +130,7 @@ const DEFAULT_SHOWN: Readonly<Record<string, (config: ServerConfig) => string>> 
   'app-dir': (c) => c.appDir,
   'update-type': (c) => String(c.updateNotice.type),
   'cors-origins': (c) => c.corsOrigins.join(','),
+  'max-connections': (c) => `${c.maxConnections}, from the open-file limit`,
 };
 
 export function usage(): string {
@@ -126,20 +152,15 @@ export function loadConfig(argv: readonly string[], env: Readonly<Record<string,
     const value = env[setting.env];
     if (value !== undefined) setting.apply(config, value);
   }
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const match = /^--([a-z-]+)(?:=(.*))?$/s.exec(arg);
-    const setting = match ? SETTINGS.find((s) => s.flag === match[1]) : undefined;
-    if (!match || !setting) throw new ConfigError(`Unknown option "${arg}".\n${usage()}`);
-    let value = match[2];
-    if (value === undefined) {
-      if (setting.flag === 'quiet') value = 'true';
-      else {
-        value = argv[++i];
-        if (value === undefined) throw new ConfigError(`Option --${setting.flag} needs a value.`);
-      }
-    }
-    setting.apply(config, value);
+  // Not strict: parseArgs would refuse "--quiet=false", which the settings have always taken.
+  const { tokens } = parseArgs({ args: [...argv], options: FLAG_TYPES, strict: false, allowPositionals: true, tokens: true });
+  for (const token of tokens) {
+    if (token.kind === 'option-terminator') continue;
+    const setting = token.kind === 'option' ? SETTINGS.find((s) => s.flag === token.name) : undefined;
+    if (token.kind === 'positional' || !setting) throw new ConfigError(`Unknown option "${argv[token.index]}".\n${usage()}`);
+    const value = token.kind === 'option' ? token.value : undefined;
+    if (value === undefined && setting.flag !== 'quiet') throw new ConfigError(`Option --${setting.flag} needs a value.`);
+    setting.apply(config, value ?? 'true');
   }
   if (config.requestWord === '') throw new ConfigError('The request word must not be empty.');
   if (config.dbFile !== ':memory:') config.dbFile = resolve(cwd, config.dbFile);

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addArticle, addGeneratedArticles, openDatabase, type ContentDatabase } from './database';
 import { generateArticles } from './filler';
@@ -129,5 +130,65 @@ describe('generated articles', () => {
     const ordinary = SEED_CATEGORIES.filter((c) => c.name === undefined).length;
     const store = new ContentStore(db);
     expect(store.categoryPage(1, Math.floor(3000 / ordinary / 10))).toHaveLength(10);
+  });
+});
+
+describe('the search index follows the articles table', () => {
+  // Another program's connection: none of the server's SQL functions, only what the file itself holds.
+  function outsider(file: string): ContentDatabase {
+    const db = new Database(file);
+    opened.push(db);
+    return db;
+  }
+
+  function setUp(): { file: string; store: ContentStore; tool: ContentDatabase } {
+    const folder = temporaryFolder();
+    folders.push(folder);
+    const file = join(folder.path, 'content.sqlite');
+    const db = open(file);
+    return { file, store: new ContentStore(db), tool: outsider(file) };
+  }
+
+  const titles = (store: ContentStore, keyword: string): string[] => store.search(keyword).map((b) => b.ten_vi);
+
+  it('finds an article inserted, changed and no longer after it is deleted, by another SQLite connection', () => {
+    const { store, tool } = setUp();
+    const { lastInsertRowid } = tool
+      .prepare('INSERT INTO articles (category_id, ten_vi, mota_vi, noidung_vi, published_at) VALUES (1, ?, ?, ?, 1)')
+      .run('Đường về xứ Quảng', '<p>Mì <b>Quảng</b></p>', '<section class="zebra">Chợ Hội An &amp; sông Thu Bồn</section>');
+    expect(titles(store, 'xứ Quảng')).toContain('Đường về xứ Quảng');
+    expect(titles(store, 'song thu bon')).toContain('Đường về xứ Quảng');
+    // Markup is not text: the article is not found by a tag or an attribute.
+    expect(titles(store, 'section zebra')).toEqual([]);
+
+    tool.prepare('UPDATE articles SET ten_vi = ?, noidung_vi = ? WHERE id = ?').run('Phố cổ Hội An', '<p>Đèn lồng</p>', lastInsertRowid);
+    expect(titles(store, 'pho co hoi an')).toContain('Phố cổ Hội An');
+    expect(titles(store, 'den long')).toContain('Phố cổ Hội An');
+    expect(titles(store, 'xứ Quảng')).not.toContain('Đường về xứ Quảng');
+    expect(titles(store, 'song thu bon')).not.toContain('Phố cổ Hội An');
+
+    tool.prepare('DELETE FROM articles WHERE id = ?').run(lastInsertRowid);
+    expect(titles(store, 'pho co hoi an')).not.toContain('Phố cổ Hội An');
+    expect(count(tool, 'article_search')).toBe(count(tool, 'articles'));
+  });
+
+  it('indexes anew, once, a file from before the triggers, with articles a tool wrote unindexed', () => {
+    const folder = temporaryFolder();
+    folders.push(folder);
+    const file = join(folder.path, 'old.sqlite');
+    const first = open(file);
+    // The file as the server left it before: no triggers, no queue, no mark.
+    first.exec(`DROP TRIGGER article_search_on_insert; DROP TRIGGER article_search_on_update; DROP TRIGGER article_search_on_delete;
+      DROP TABLE article_search_pending; DELETE FROM meta WHERE key = 'search_index_version';`);
+    first.prepare('INSERT INTO articles (category_id, ten_vi, published_at) VALUES (2, ?, 1)').run('Hoa ban trắng Tây Bắc');
+    first.prepare("UPDATE articles SET ten_vi = 'Chiếc thuyền giấy gấp vội' WHERE id = 1").run();
+    first.close();
+
+    const db = open(file);
+    const store = new ContentStore(db);
+    expect(titles(store, 'hoa ban trang tay bac')).toContain('Hoa ban trắng Tây Bắc');
+    expect(titles(store, 'thuyen giay gap voi')).toContain('Chiếc thuyền giấy gấp vội');
+    expect(db.prepare('SELECT title FROM article_search WHERE rowid = 1').get()).toEqual({ title: 'chiec thuyen giay gap voi' });
+    expect(count(db, 'article_search')).toBe(count(db, 'articles'));
   });
 });

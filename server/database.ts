@@ -31,7 +31,27 @@ CREATE INDEX IF NOT EXISTS articles_by_date ON articles (published_at DESC, id D
 CREATE INDEX IF NOT EXISTS articles_by_chapter ON articles (chapter_at DESC, id DESC) WHERE chapter_at IS NOT NULL;
 CREATE VIRTUAL TABLE IF NOT EXISTS article_search USING fts5 (title, summary, body, prefix = '2 3');
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- The index holds folded text (no marks, no markup), which plain SQL cannot make, so
+-- that any SQLite tool can write articles: the triggers take a deleted article out at
+-- once and queue a new or changed one, and the server indexes the queue before any
+-- search reads the index (indexPendingArticles).
+CREATE TABLE IF NOT EXISTS article_search_pending (id INTEGER PRIMARY KEY);
+CREATE TRIGGER IF NOT EXISTS article_search_on_insert AFTER INSERT ON articles BEGIN
+  INSERT OR IGNORE INTO article_search_pending (id) VALUES (new.id);
+END;
+CREATE TRIGGER IF NOT EXISTS article_search_on_update AFTER UPDATE OF id, ten_vi, mota_vi, noidung_vi ON articles BEGIN
+  DELETE FROM article_search WHERE rowid = old.id;
+  DELETE FROM article_search_pending WHERE id = old.id;
+  INSERT OR IGNORE INTO article_search_pending (id) VALUES (new.id);
+END;
+CREATE TRIGGER IF NOT EXISTS article_search_on_delete AFTER DELETE ON articles BEGIN
+  DELETE FROM article_search WHERE rowid = old.id;
+  DELETE FROM article_search_pending WHERE id = old.id;
+END;
 `;
+
+/** Raised when the way the index is kept changes; a file with an older mark is indexed anew at open. */
+const SEARCH_INDEX_VERSION = '2';
 
 export interface OpenOptions {
   /** Fill an empty database with the seed content; on by default. */
@@ -50,12 +70,28 @@ export function openDatabase(file: string, options: OpenOptions = {}): ContentDa
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
+    migrateSearchIndex(db);
     if (options.seed ?? true) seedIfEmpty(db);
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+/**
+ * Files made before the triggers existed may hold articles that were written with an
+ * SQLite tool and never indexed, or changed since: such a file is indexed anew, once.
+ */
+function migrateSearchIndex(db: ContentDatabase): void {
+  const migrate = db.transaction((): void => {
+    const mark = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'search_index_version'").get();
+    if (mark?.value === SEARCH_INDEX_VERSION) return;
+    db.exec('DELETE FROM article_search; INSERT OR IGNORE INTO article_search_pending (id) SELECT id FROM articles;');
+    indexPendingArticles(db);
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('search_index_version', ?)").run(SEARCH_INDEX_VERSION);
+  });
+  migrate.immediate();
 }
 
 /** Seeds unless done before; true when it seeded. Safe against two servers opening one new file at once. */
@@ -84,7 +120,11 @@ export function addCategory(db: ContentDatabase, category: NewCategory): number 
 interface ArticleStatements {
   categoryExists: Database.Statement<[number], unknown>;
   insertArticle: Database.Statement<[number, string, string, string, string, number, number | null]>;
-  insertIndex: Database.Statement<[number, string, string, string]>;
+  anyPending: Database.Statement<[], unknown>;
+  pending: Database.Statement<[], { id: number; ten_vi: string | null; mota_vi: string | null; noidung_vi: string | null }>;
+  unindex: Database.Statement<[number]>;
+  index: Database.Statement<[number, string, string, string]>;
+  clearPending: Database.Statement<[number]>;
 }
 
 // Bulk seeding of thousands of articles would spend most of its time re-preparing these.
@@ -99,13 +139,45 @@ function articleStatements(db: ContentDatabase): ArticleStatements {
         `INSERT INTO articles (category_id, ten_vi, photo, mota_vi, noidung_vi, published_at, chapter_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      insertIndex: db.prepare<[number, string, string, string]>(
-        'INSERT INTO article_search (rowid, title, summary, body) VALUES (?, ?, ?, ?)',
+      anyPending: db.prepare<[]>('SELECT 1 FROM article_search_pending LIMIT 1'),
+      pending: db.prepare(
+        `SELECT p.id AS id, a.ten_vi AS ten_vi, a.mota_vi AS mota_vi, a.noidung_vi AS noidung_vi
+         FROM article_search_pending p LEFT JOIN articles a ON a.id = p.id`,
       ),
+      unindex: db.prepare<[number]>('DELETE FROM article_search WHERE rowid = ?'),
+      index: db.prepare<[number, string, string, string]>('INSERT INTO article_search (rowid, title, summary, body) VALUES (?, ?, ?, ?)'),
+      clearPending: db.prepare<[number]>('DELETE FROM article_search_pending WHERE id = ?'),
     };
     statementCache.set(db, statements);
   }
   return statements;
+}
+
+/**
+ * Indexes the articles that the triggers queued (added or changed by anyone, this
+ * server or an SQLite tool); returns how many. Cheap when nothing waits.
+ */
+export function indexPendingArticles(db: ContentDatabase): number {
+  const statements = articleStatements(db);
+  if (!statements.anyPending.get()) return 0;
+  const run = db.transaction((): number => {
+    const rows = statements.pending.all();
+    for (const row of rows) {
+      statements.unindex.run(row.id);
+      // A text column written as NULL by a tool is no text at all, not the word "null".
+      if (row.ten_vi !== null) {
+        statements.index.run(
+          row.id,
+          foldDiacritics(row.ten_vi),
+          foldDiacritics(htmlToText(row.mota_vi ?? '')),
+          foldDiacritics(htmlToText(row.noidung_vi ?? '')),
+        );
+      }
+      statements.clearPending.run(row.id);
+    }
+    return rows.length;
+  });
+  return run.immediate();
 }
 
 /**
@@ -118,20 +190,17 @@ export function addArticle(db: ContentDatabase, article: NewArticle): number {
     if (!statements.categoryExists.get(article.categoryId)) {
       throw new Error(`There is no category ${article.categoryId}.`);
     }
-    const summary = article.mota_vi ?? '';
-    const body = article.noidung_vi ?? '';
     const result = statements.insertArticle.run(
       article.categoryId,
       article.ten_vi,
       article.photo ?? '',
-      summary,
-      body,
+      article.mota_vi ?? '',
+      article.noidung_vi ?? '',
       article.publishedAt ?? Date.now(),
       article.chapterAt ?? null,
     );
-    const id = Number(result.lastInsertRowid);
-    statements.insertIndex.run(id, foldDiacritics(article.ten_vi), foldDiacritics(htmlToText(summary)), foldDiacritics(htmlToText(body)));
-    return id;
+    indexPendingArticles(db);
+    return Number(result.lastInsertRowid);
   });
   return insert();
 }

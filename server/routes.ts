@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentStore } from './store';
 import type { BookSummary } from './records';
@@ -92,7 +93,7 @@ export function answerApiRequest(deps: ApiDependencies, rawUrl: string): ApiAnsw
     if (e instanceof BadRequestError) return error(400, e.message);
     throw e;
   }
-  if (!deps.checkToken(address.token)) return error(403, 'Missing or invalid token.');
+  if (address.oddToken || !deps.checkToken(address.token)) return error(403, 'Missing or invalid token.');
 
   if (address.path === 'comics/new') {
     const page = pageOf(address);
@@ -102,13 +103,21 @@ export function answerApiRequest(deps: ApiDependencies, rawUrl: string): ApiAnsw
     const page = pageOf(address);
     return 'answer' in page ? page.answer : ok(deps.store.newChapters(page.value));
   }
-  if (address.path !== '') return error(404, `Unknown API path "${address.path}".`);
+  // Answers name nothing of the address: it may hold a token in a place no parser of ours looks.
+  if (address.path !== '') return error(404, 'Unknown API path.');
 
   const type = address.params.get('type');
   if (type === undefined || type === '') return error(400, 'Parameter "type" is missing.');
   const form = Object.hasOwn(QUERY_FORMS, type) ? QUERY_FORMS[type] : undefined;
-  if (!form) return error(400, `Unknown request type "${type}".`);
+  if (!form) return error(400, 'Unknown request type.');
   return form(deps, address);
+}
+
+/** If-None-Match compares weakly: a list of tags, each maybe W/-prefixed, or "*". */
+function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  const opaque = (tag: string): string => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => opaque(tag) === '*' || opaque(tag) === opaque(etag));
 }
 
 /**
@@ -119,11 +128,19 @@ export function answerApiRequest(deps: ApiDependencies, rawUrl: string): ApiAnsw
 export function registerApiRoutes(app: FastifyInstance, deps: ApiDependencies): void {
   const handle = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const answer = answerApiRequest(deps, request.raw.url ?? '');
-    await reply
-      .code(answer.status)
-      .header('cache-control', 'no-store')
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify(answer.body));
+    const body = JSON.stringify(answer.body);
+    // no-cache, not no-store: a client may keep an answer but must ask each time, so a
+    // server that is gone still fails, and an unchanged answer costs only a 304.
+    void reply.code(answer.status).header('cache-control', 'no-cache').type('application/json; charset=utf-8');
+    if (answer.status === 200) {
+      const etag = `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+      reply.header('etag', etag);
+      if (matchesEtag(request.headers['if-none-match'], etag)) {
+        await reply.code(304).send();
+        return;
+      }
+    }
+    await reply.send(body);
   };
   app.get('/api', handle);
   app.get('/api/*', handle);

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { ContentDatabase } from './database';
+import { indexPendingArticles, type ContentDatabase } from './database';
 import { PAGE_SIZE, SEARCH_LIMIT, type BookDetail, type BookSummary, type CategoryRecord } from './records';
 import { buildMatchExpression } from './search-query';
 
@@ -29,7 +29,7 @@ export class ContentStore {
   private readonly detailQuery: Database.Statement<[number], BookDetail>;
   private readonly photoTitleQuery: Database.Statement<[string, string], { title: string; kind: string }>;
 
-  constructor(db: ContentDatabase) {
+  constructor(private readonly db: ContentDatabase) {
     this.listCategories = db.prepare('SELECT id, ten_vi, photo, name FROM categories ORDER BY position, id');
     this.findCategory = db.prepare('SELECT id, ten_vi, photo, name FROM categories WHERE id = ?');
     this.categoryPageQuery = db.prepare(
@@ -83,6 +83,8 @@ export class ContentStore {
   search(keyword: string): BookSummary[] {
     const expression = buildMatchExpression(keyword);
     if (expression === undefined) return [];
+    // Articles written straight into the database since the last search are found too.
+    indexPendingArticles(this.db);
     try {
       return this.searchQuery.all(expression, SEARCH_LIMIT);
     } catch (error) {

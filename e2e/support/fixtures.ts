@@ -21,6 +21,12 @@ export interface ServerFixtures {
   app: NuvaroApp;
   /** Uncaught errors of the page; a test fails when any is left at its end. */
   pageErrors: Error[];
+  /**
+   * What the content security policy blocked in the page, one line each; a test fails
+   * when any is left at its end, so the whole suite runs under the policy. A test that
+   * provokes a violation on purpose reads and empties this.
+   */
+  cspViolations: string[];
 }
 
 export interface WorkerFixtures {
@@ -81,8 +87,29 @@ export const test = base.extend<ServerFixtures, WorkerFixtures>({
     { auto: true },
   ],
 
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeBinding('__nuvaroCspViolation', (_source, line: string) => {
+        violations.push(line);
+      });
+      // Runs before any script of the page, so nothing the app does escapes it.
+      await page.addInitScript(() => {
+        const report = (window as unknown as { __nuvaroCspViolation(line: string): Promise<void> }).__nuvaroCspViolation;
+        document.addEventListener('securitypolicyviolation', (event) => {
+          void report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} in ${event.sourceFile || event.documentURI}`);
+        });
+      });
+      await use(violations);
+      expect(violations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+
   app: async ({ page, server }, use) => {
-    await use(new NuvaroApp(page, server));
+    const app = new NuvaroApp(page, server);
+    await app.recordPresentedOverlays();
+    await use(app);
   },
 });
 

@@ -245,12 +245,26 @@ function checkAttribute(tag: string, event: UponSanitizeAttributeHookEvent): voi
  * address; relative picture and link addresses are resolved against it.
  * Anything that is not a text gives the empty body.
  */
+/**
+ * DOMPurify parses into a document of its own, and a <base> there already counts as
+ * an attempt to move the app's base address (the content security policy reports it,
+ * though DOMPurify then drops the element). A template's content is inert and belongs
+ * to no document the policy watches, so <base> elements are taken out there first.
+ */
+function withoutBaseElements(html: string): string {
+  if (!/<base/i.test(html)) return html;
+  const template = globalThis.document.createElement('template');
+  template.innerHTML = html;
+  for (const base of template.content.querySelectorAll('base')) base.remove();
+  return template.innerHTML;
+}
+
 export function sanitizeArticleHtml(html: unknown, base: string): string {
   if (typeof html !== 'string' || html === '') return '';
   const instance = purifierInstance();
   currentBase = base;
   try {
-    return instance.sanitize(html, CONFIG);
+    return instance.sanitize(withoutBaseElements(html), CONFIG);
   } finally {
     currentBase = '';
   }

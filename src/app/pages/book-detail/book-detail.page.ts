@@ -97,7 +97,7 @@ export class BookDetailPage implements OnInit {
   readonly books = signal<readonly Book[] | undefined>(undefined);
 
   /** The content area: the scrolling body; takes the background and text colour. */
-  readonly content = viewChild('popoverContent', { read: ElementRef<HTMLElement> });
+  readonly content = viewChild<unknown, ElementRef<HTMLElement>>('popoverContent', { read: ElementRef });
   /** The text area: the first record's block; takes the size and the family. */
   readonly text = viewChild<ElementRef<HTMLElement>>('popoverText');
 
@@ -163,7 +163,7 @@ export class BookDetailPage implements OnInit {
 
   ngOnInit(): void {
     const param = this.param;
-    this.book = isRecord(param) ? (param as Book) : {};
+    this.book = isRecord(param) ? param : {};
     this.title = textOf(this.book.ten_vi);
     this.received = isRecord(param);
     this.open();

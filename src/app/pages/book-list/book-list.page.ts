@@ -173,7 +173,7 @@ export class BookListPage implements OnInit {
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
-  private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef<HTMLIonSearchbarElement> });
+  private readonly searchbar = viewChild<IonSearchbar, ElementRef<HTMLIonSearchbarElement>>(IonSearchbar, { read: ElementRef });
 
   constructor() {
     registerAppIcons();
@@ -385,7 +385,7 @@ export class BookListPage implements OnInit {
 }
 
 function paramOf(value: unknown): Category {
-  return isRecord(value) ? (value as Category) : {};
+  return isRecord(value) ? value : {};
 }
 
 /** The path lists and the reading lists cannot be searched. */
