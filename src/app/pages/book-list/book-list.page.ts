@@ -67,6 +67,7 @@ import { BookDetailPage } from '../book-detail/book-detail.page';
 import { focusControl, focusForKeys, holdFocusIn } from '../focus';
 import { PopoverPage, type ViewMode, isViewMode } from '../view-mode/popover.page';
 import { MeasuredRows } from './measured-rows';
+import { ReadingProgress } from './reading-progress';
 
 export const OFFLINE_NOTICE = 'Kết nối internet để tải nhiều bài viết hơn !';
 export const NO_BOOKMARKS_NOTICE = 'Bạn chưa đánh dấu bài viết !';
@@ -121,6 +122,7 @@ export interface Loader {
     IonTitle,
     IonToolbar,
     MeasuredRows,
+    ReadingProgress,
   ],
 })
 export class BookListPage implements OnInit {
