@@ -119,8 +119,12 @@ test.describe('keyboard', () => {
     ]);
     await page.keyboard.press('ArrowDown');
     await app.expectStored('fontFamily', 'San Francisco');
-    // The panel's Tab order comes round to the slider again.
-    await tab(page);
+    // The spacing and margin choices follow, each ringed; then the Tab order comes
+    // round to the slider again.
+    const rest: Focused[] = [];
+    for (let next = await tab(page); next.tag !== 'ion-range' && rest.length < 12; next = await tab(page)) rest.push(next);
+    expect(rest.length).toBeGreaterThan(0);
+    expect(rest.every((f) => f.tag === 'button' && f.ring && f.name !== '')).toBe(true);
     expect(await focused(page)).toMatchObject({ tag: 'ion-range', ring: true });
 
     await app.afterEvent('ionPopoverDidDismiss', () => page.keyboard.press('Escape'));

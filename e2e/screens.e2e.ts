@@ -45,6 +45,18 @@ async function expectNothingClipped(app: NuvaroApp, screen: string): Promise<voi
         found.push(`cut: ${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 30)}"`);
       if (box.right > innerWidth + 1) found.push(`past the edge: ${el.tagName.toLowerCase()} "${el.textContent?.trim().slice(0, 30)}"`);
     }
+    // Nothing in a panel reaches past the panel's own edge.
+    const panel = document.querySelector('ion-popover')?.shadowRoot?.querySelector('.popover-content')?.getBoundingClientRect();
+    if (panel) {
+      for (const el of document.querySelectorAll('ion-popover :is(button, ion-radio, ion-range, ion-item)')) {
+        const box = el.getBoundingClientRect();
+        if (box.width > 0 && (box.right > panel.right + 1 || box.left < panel.left - 1)) {
+          found.push(
+            `past the panel: ${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`,
+          );
+        }
+      }
+    }
     return found;
   });
   expect(problems, screen).toEqual([]);
@@ -85,7 +97,8 @@ async function walk(app: NuvaroApp, tag: string): Promise<void> {
   await app.waitForOverlay('ion-popover');
   await expectNothingClipped(app, 'panel');
   await app.screenshot(`${tag}-panel`);
-  await app.closePanel();
+  // At large text sizes the panel reaches down to where a tap beside it would land.
+  await app.afterEvent('ionPopoverDidDismiss', () => page.keyboard.press('Escape'));
 
   await app.goBack();
   await app.goBack();
