@@ -612,6 +612,34 @@ describe('AppShell', () => {
       });
     });
 
+    it('a tap on the night row off its toggle switches it, runs changeChecked once and opens nothing', async () => {
+      const { fixture, shell, settings, store, nav } = await rendered();
+      const root = fixture.nativeElement as HTMLElement;
+      const nightRow = [...root.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((item) =>
+        item.textContent?.includes('Chế độ ban đêm'),
+      );
+      const toggle = root.querySelector('ion-toggle') as HTMLElement & { checked: boolean };
+      const changeChecked = vi.spyOn(shell, 'changeChecked');
+
+      nightRow?.click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(changeChecked).toHaveBeenCalledTimes(1);
+      expect(shell.nightmode()).toBe(true);
+      expect(settings.theme()).toBe('ganguda');
+      expect(toggle.checked).toBe(true);
+      expect(await store.get(StoreKeys.bg)).toBe(NIGHT_PAIR.bg);
+      expect(nav.setRoot).not.toHaveBeenCalled();
+
+      nightRow?.click();
+      expect(changeChecked).toHaveBeenCalledTimes(2);
+      expect(settings.theme()).toBe('noble');
+      // The row is no second control for screen readers: the toggle is the one they meet.
+      expect(nightRow?.getAttribute('aria-hidden')).toBe('true');
+      expect(nightRow?.hasAttribute('button')).toBe(false);
+      expect(toggle.getAttribute('aria-label')).toBe('Chế độ ban đêm');
+    });
+
     it('runs changeChecked when the user switches the toggle, and not when a theme moves it', async () => {
       const { fixture, shell, settings, store } = await rendered();
       const toggle = (fixture.nativeElement as HTMLElement).querySelector('ion-toggle') as HTMLElement & {

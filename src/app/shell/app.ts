@@ -270,6 +270,30 @@ export class AppShell {
     if (read === this.activeReads) this.activeScreen.set(top ?? undefined);
   }
 
+  /**
+   * A tap on a row opens its screen; on the night row, whose toggle sits beside the
+   * words, it also switches the toggle, just as a tap on the toggle would.
+   */
+  protected onRowTap(entry: MenuItem): void {
+    this.openPage(entry);
+    if (!entry.onOffShow) return;
+    this.nightmode.set(!this.nightmode());
+    this.changeChecked();
+  }
+
+  /**
+   * A menu closed without opening a screen (Escape, a tap beside it, the version row)
+   * would leave the keyboard's focus nowhere: it goes back to the menu button it came from.
+   */
+  protected onMenuClosed(): void {
+    const active = this.document.activeElement;
+    const menu = this.document.querySelector('ion-menu');
+    if (active && active !== this.document.body && !menu?.contains(active)) return;
+    const button = this.document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button');
+    const inner = button?.shadowRoot?.querySelector('button') ?? null;
+    if (inner && button instanceof HTMLElement && button.offsetParent !== null) inner.focus();
+  }
+
   /** The navigation stack changed: the menu's highlighting and the browser's history follow it. */
   protected navChanged(): void {
     void this.refreshActive();

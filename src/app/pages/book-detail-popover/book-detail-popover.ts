@@ -1,5 +1,5 @@
 import { Component, Input, inject, signal } from '@angular/core';
-import { IonItem, IonList, IonRadio, IonRadioGroup, IonRange } from '@ionic/angular';
+import { IonItem, IonRadio, IonRadioGroup, IonRange } from '@ionic/angular';
 import { READER_COLORS, type ReaderColorName } from '../../model/colors';
 import { StoreKeys } from '../../model/store-keys';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -31,7 +31,7 @@ const START_FONT_FAMILY = 'Times New Roman';
   selector: 'page-book-detail-popover',
   templateUrl: './book-detail-popover.html',
   styleUrl: './book-detail-popover.scss',
-  imports: [IonList, IonItem, IonRange, IonRadioGroup, IonRadio],
+  imports: [IonItem, IonRange, IonRadioGroup, IonRadio],
 })
 export class BookDetailPopover {
   private readonly store = inject(KeyValueStore);

@@ -38,6 +38,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { registerAppIcons } from '../../shell/icons';
 import { LinkLauncher } from '../../shell/link-launcher';
 import { BookDetailPopover } from '../book-detail-popover/book-detail-popover';
+import { focusControl, focusForKeys, holdFocusIn } from '../focus';
 import { GrowOnScroll } from '../shared/grow-on-scroll';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { linkTarget, sanitizeArticleHtml } from './article-html';
@@ -106,6 +107,9 @@ export class BookDetailPage implements OnInit {
   readonly content = viewChild<unknown, ElementRef<HTMLElement>>('popoverContent', { read: ElementRef });
   /** The text area: the first record's block; takes the size and the family. */
   readonly text = viewChild<ElementRef<HTMLElement>>('popoverText');
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly readerColumn = viewChild<ElementRef<HTMLElement>>('readerColumn');
 
   /** Base that relative addresses in bodies resolve against: the image server. */
   private readonly bodyBase: string;
@@ -176,6 +180,11 @@ export class BookDetailPage implements OnInit {
     this.open();
   }
 
+  /** Called by the navigation stack once the reader has come in. */
+  ionViewDidEnter(): void {
+    focusForKeys(this.host.nativeElement, this.readerColumn()?.nativeElement);
+  }
+
   /** Opens the appearance panel over the reader; without a text area it opens nothing. */
   presentPopover(ev: Event): Promise<void> {
     const textEle = this.text()?.nativeElement;
@@ -187,8 +196,12 @@ export class BookDetailPage implements OnInit {
         componentProps: { contentEle, textEle },
         event: ev,
         cssClass: 'book-detail-popover',
+        // The toolkit marks the popover modal; as a named dialog it says what it is.
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Tuỳ chỉnh hiển thị' },
       });
       await popover.present();
+      holdFocusIn(popover, 'ion-range');
+      focusControl(popover, 'ion-range');
       // The panel closes without a value; every change it made was applied and stored.
       await popover.onDidDismiss();
     });
