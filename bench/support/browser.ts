@@ -55,10 +55,10 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
   const context = await browser.newContext({
     baseURL,
     ...PHONE,
-    // The probe times the store worker's writes from a worker of its own made from a
-    // blob: address, which the app's content security policy (worker-src 'self') refuses;
-    // the app's store would then fall back to the main thread, and the bench would
-    // measure a store no reader has.
+    // The probe times the store worker's writes by starting it from a blob: address,
+    // which the app's content security policy (worker-src 'self') would refuse: the
+    // app would then fall back to writing on the page's thread, and the bench would
+    // measure that instead.
     bypassCSP: true,
   });
   await context.addInitScript({ path: PROBE });

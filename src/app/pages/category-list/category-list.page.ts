@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +19,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { MessageBox } from '../../platform/message-box';
 import { registerAppIcons } from '../../shell/icons';
 import { BOOK_LIST_SCREEN, prefetchParts } from '../../shell/screens';
+import { focusForKeys } from '../focus';
 import { GrowOnScroll } from '../shared/grow-on-scroll';
 
 /** Cards drawn at first, and added each time the reader scrolls near the last one. */
@@ -60,6 +61,8 @@ export class CategoryListPage {
   protected readonly eagerPictures = EAGER_PICTURES;
   private readonly injector = inject(Injector);
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
   /** A screen that was replaced before its failure arrived has nothing left to say. */
   private closed = false;
 
@@ -67,6 +70,11 @@ export class CategoryListPage {
     registerAppIcons();
     inject(DestroyRef).onDestroy(() => (this.closed = true));
     void this.getCategories();
+  }
+
+  /** Called by the navigation stack once the screen has come in, also on the way back. */
+  ionViewDidEnter(): void {
+    focusForKeys(this.host.nativeElement, this.grid()?.nativeElement);
   }
 
   /**
