@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { utf8Bytes } from '../model/byte-size';
 import type { Book, Category, RecordId, UpdateNotice } from '../model/records';
 import { DEPLOYMENT } from '../model/settings';
 import { StoreKeys } from '../model/store-keys';
@@ -150,6 +151,19 @@ export class OnlineService {
 
   clearDownloadList(): void {
     this.download.clear();
+  }
+
+  countDownload(): number {
+    return this.download.count;
+  }
+
+  /** What the offline list's bodies take, in bytes of UTF-8: what emptying it gives back, near enough. */
+  downloadSize(): number {
+    let bytes = 0;
+    for (const book of this.download.current) {
+      if (typeof book.noidung_vi === 'string') bytes += utf8Bytes(book.noidung_vi);
+    }
+    return bytes;
   }
 
   private get base(): string {

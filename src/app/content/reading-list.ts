@@ -55,6 +55,11 @@ export class ReadingList {
     return this.entries.length;
   }
 
+  /** What memory holds now, oldest first; for reading in place (thousands of bodies are not copied). */
+  get current(): readonly Book[] {
+    return this.entries;
+  }
+
   /** Appends the record unless the list holds the same article; a non-record is ignored. */
   add(book: Book): void {
     if (!isRecord(book) || this.has(book)) return;

@@ -1,5 +1,5 @@
 import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
-import { Component, DestroyRef, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Type, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import {
   AlertController,
   IonApp,
@@ -28,6 +28,7 @@ import { AppPlatform } from '../platform/app-platform';
 import { BackKey } from '../platform/back-key';
 import { KeyValueStore } from '../platform/key-value-store';
 import { WorkerPictures } from '../platform/worker-pictures';
+import { BookDetailPage } from '../pages/book-detail/book-detail.page';
 import { BookListPage } from '../pages/book-list/book-list.page';
 import { CategoryListPage } from '../pages/category-list/category-list.page';
 import { SettingsPage } from '../pages/settings/settings.page';
@@ -35,6 +36,7 @@ import { AppUpdates } from './app-updates';
 import { BackNavigation, POP_PRIORITY, type BackStack } from './back-navigation';
 import { registerAppIcons } from './icons';
 import { LinkLauncher } from './link-launcher';
+import { linkedReaderParams, takeLinkedArticle } from './shared-article';
 import { FIRST_THEME, SettingsService } from './settings.service';
 
 /** A kind of screen the navigation stack can show. */
@@ -133,6 +135,10 @@ export class AppShell {
       themes.end();
       this.mirrorThemeClass(undefined);
     });
+
+    // Before Back's history entries are laid: the link's parameter leaves the address.
+    const linked = takeLinkedArticle(this.document.defaultView ?? undefined);
+    if (linked !== undefined) afterNextRender(() => void this.openLinkedArticle(linked));
 
     const backKey = inject(BackKey);
     this.back = new BackNavigation(
@@ -296,6 +302,21 @@ export class AppShell {
   protected onNightToggle(event: ToggleCustomEvent): void {
     this.nightmode.set(event.detail.checked);
     this.changeChecked();
+  }
+
+  /**
+   * The reader on top of the category grid, so Back leads home. It comes in without
+   * sliding: the app opens on it.
+   */
+  private async openLinkedArticle(id: number): Promise<void> {
+    const nav = this.navElement()?.nativeElement;
+    if (!nav) return;
+    try {
+      await nav.componentOnReady();
+      await nav.push(BookDetailPage, linkedReaderParams(id), { animated: false });
+    } catch {
+      // A reader that cannot be opened leaves the app at its grid.
+    }
   }
 
   private nav(): NavStack | undefined {
