@@ -141,9 +141,20 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-/** Waits for the theme holder's first delivery, which follows the store's read. */
+/**
+ * Waits for the theme holder's first delivery, which follows the store's read. The
+ * holder tells its listeners in the order they registered, so by the time this one
+ * hears, the shell (registered at its creation) has been told too. Waiting on the
+ * delivery itself, not on a polled condition with a time limit, keeps a slow store
+ * on a busy machine from failing the test.
+ */
 async function firstDelivery(shell: AppShell): Promise<void> {
-  await vi.waitFor(() => expect(shell.chosenTheme()).toBeDefined());
+  let registration: { end(): void } | undefined;
+  await new Promise<void>((delivered) => {
+    registration = TestBed.inject(SettingsService).getTheme(() => delivered());
+  });
+  registration?.end();
+  expect(shell.chosenTheme()).toBeDefined();
 }
 
 function allEntries(shell: AppShell): MenuItem[] {

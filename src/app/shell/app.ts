@@ -14,10 +14,12 @@ import {
   IonNav,
   IonToggle,
   Platform,
+  ToastController,
   type AlertButton,
   type ToggleCustomEvent,
 } from '@ionic/angular';
 import { OnlineService } from '../content/online.service';
+import { presentToast } from './toasts';
 import { DAY_PAIR, DAY_THEME, NIGHT_PAIR, NIGHT_THEME } from '../model/colors';
 import { NAV_PARAM, navParams } from '../model/nav';
 import { isRecord, textOf, type Category } from '../model/records';
@@ -71,6 +73,8 @@ export interface NavStack {
 const UPDATE_HEADER = 'Cập nhật bản mới ';
 const AGREE = 'Đồng ý ';
 const CANCEL = 'Huỷ bỏ ';
+/** Long enough to read a sentence that matters: the entry is not kept for the next start. */
+const STORAGE_FULL_TOAST_MS = 5000;
 /** The notice's text comes from the server; an alert of a megabyte would hold the page for a minute. */
 export const NOTICE_MESSAGE_LIMIT = 500;
 
@@ -103,6 +107,7 @@ export class AppShell {
   private readonly deployment = inject(DEPLOYMENT);
   private readonly links = inject(LinkLauncher);
   private readonly document = inject(DOCUMENT);
+  private readonly toasts = inject(ToastController);
 
   readonly rootPage: ScreenKind = CategoryListPage;
   readonly color = signal(FIRST_THEME);
@@ -155,6 +160,8 @@ export class AppShell {
     });
 
     void this.initializeApp();
+    // Test doubles of the content service may leave the notice out.
+    this.online.onStorageFull?.((notice) => presentToast(this.toasts, notice, STORAGE_FULL_TOAST_MS));
 
     this.appMenuItems = [
       { title: 'Danh mục', icon: 'list-box', component: CategoryListPage },

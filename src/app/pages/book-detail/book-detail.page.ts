@@ -31,6 +31,7 @@ import { failureText } from '../../content/content-failure';
 import { OnlineService } from '../../content/online.service';
 import { ReadingPositions } from '../../content/reading-positions';
 import { type Book, isRecord, recordsOf, textOf } from '../../model/records';
+import { checkedStoredValue } from '../../model/stored-values';
 import { DEPLOYMENT } from '../../model/settings';
 import { articleLink } from '../../model/shared-link';
 import { StoreKeys } from '../../model/store-keys';
@@ -339,7 +340,8 @@ export class BookDetailPage implements OnInit {
   private whenRead(key: string, apply: (value: unknown) => void): void {
     this.store.get(key).then(
       (value) => {
-        if (!this.closed && value !== undefined && value !== null) apply(value);
+        const checked = checkedStoredValue(key, value);
+        if (!this.closed && checked !== undefined) apply(checked);
       },
       () => {
         // A failed read is an absent value: the area keeps what it has.

@@ -9,12 +9,13 @@ import type { Book } from '../../model/records';
 import { DEPLOYMENT } from '../../model/settings';
 import { KeyValueStore } from '../../platform/key-value-store';
 import type { StoreRead } from '../../platform/store-core';
+import { applyListChange, readingListOf, type ListChange } from '../../model/list-change';
 import { SettingsService } from '../../shell/settings.service';
 import { BOOKMARKS_CLEARED, DEFAULTS_RESTORED, HISTORY_CLEARED, OFFLINE_CLEARED, SettingsPage, THEME_LABELS } from './settings.page';
 
 type Happening =
   | { readonly kind: 'write'; readonly key: string; readonly value: unknown }
-  | { readonly kind: 'append'; readonly key: string; readonly value: unknown }
+  | { readonly kind: 'change'; readonly key: string; readonly value: unknown }
   | { readonly kind: 'toast'; readonly options: ToastOptions };
 
 /**
@@ -53,10 +54,18 @@ class SeededStore {
     this.values.set(key, structuredClone(value));
   }
 
-  append(key: string, value: unknown): void {
-    this.log.happenings.push({ kind: 'append', key, value: structuredClone(value) });
-    const list = this.values.get(key);
-    this.values.set(key, [...(Array.isArray(list) ? list : []), structuredClone(value)]);
+  /** A clear is logged as the write of the empty list it leaves; any other change as what it adds. */
+  async change(key: string, change: ListChange): Promise<void> {
+    if (change.kind === 'clear') {
+      this.set(key, []);
+      return;
+    }
+    this.log.happenings.push({ kind: 'change', key, value: structuredClone(change) });
+    this.values.set(key, applyListChange(readingListOf(this.values.get(key)), structuredClone(change)));
+  }
+
+  watch(): () => void {
+    return () => undefined;
   }
 
   async flush(): Promise<void> {}
