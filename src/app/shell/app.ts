@@ -1,5 +1,5 @@
 import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
-import { Component, DestroyRef, ElementRef, Type, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
 import {
   AlertController,
   IonApp,
@@ -131,6 +131,8 @@ export class AppShell {
    */
   private readonly activeScreen = signal<ActiveScreen | undefined>(undefined);
   private activeReads = 0;
+  /** The article a shared link named, until the root is in and it can be opened over it. */
+  private linkedArticle: number | undefined;
 
   constructor() {
     registerAppIcons();
@@ -142,8 +144,7 @@ export class AppShell {
     });
 
     // Before Back's history entries are laid: the link's parameter leaves the address.
-    const linked = takeLinkedArticle(this.document.defaultView ?? undefined);
-    if (linked !== undefined) afterNextRender(() => void this.openLinkedArticle(linked));
+    this.linkedArticle = takeLinkedArticle(this.document.defaultView ?? undefined);
 
     const backKey = inject(BackKey);
     this.back = new BackNavigation(
@@ -302,6 +303,11 @@ export class AppShell {
 
   /** The navigation stack changed: the menu's highlighting and the browser's history follow it. */
   protected navChanged(): void {
+    // The first change is the root coming in: a linked article goes on top of it then,
+    // since a push before it would be swept away by the root's setRoot.
+    const linked = this.linkedArticle;
+    this.linkedArticle = undefined;
+    if (linked !== undefined) void this.openLinkedArticle(linked);
     void this.refreshActive();
     void this.back.stackChanged();
   }
@@ -319,7 +325,6 @@ export class AppShell {
     const nav = this.navElement()?.nativeElement;
     if (!nav) return;
     try {
-      await nav.componentOnReady();
       await nav.push(BookDetailPage, linkedReaderParams(id), { animated: false });
     } catch {
       // A reader that cannot be opened leaves the app at its grid.
