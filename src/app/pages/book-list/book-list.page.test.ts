@@ -745,6 +745,23 @@ describe('BookListPage removing one entry', () => {
     },
   );
 
+  it.each([
+    ['history', 2],
+    ['download', 2],
+    ['bookmark', 0],
+  ] as const)('in the grid, the %s list offers "Xoá" on %i cards', async (name, count) => {
+    const o = await openList(name, ['a', 'b']);
+    o.page.viewMode.set('thumbnails');
+    await settle(o.fixture);
+    const removes = [...o.el().querySelectorAll<HTMLElement>('ion-card ion-button.card-remove')];
+    expect(removes).toHaveLength(count);
+    if (count === 0) return;
+    removes[0].click();
+    await settle(o.fixture);
+    expect(o.el().querySelectorAll('ion-card')).toHaveLength(1);
+    expect(o.toasts.shown.at(-1)?.message).toBe(REMOVED_TOASTS[name]);
+  });
+
   it('a newer removal replaces the toast of the one before, whose removal stands', async () => {
     const o = await openList('history', ['a', 'b', 'c']);
     o.page.removeEntry(book('a'));
