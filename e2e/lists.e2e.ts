@@ -119,6 +119,8 @@ test.describe('removing one entry from a reading list', () => {
     await expect(button).toBeVisible();
     await app.afterEvent('ionToastDidPresent', () => app.page.keyboard.press('Enter'));
     await expectShownAndStored(app, 'download', [c, a]);
+    // The row went with the focus in it: the list holds the focus now, not the page.
+    await expect(app.listScroller()).toBeFocused();
 
     await app.reload();
     await openList(app, 'Đọc offline ');

@@ -348,6 +348,7 @@ export class BookListPage implements OnInit {
     const removed = this.online.removeEntry(list, book);
     if (!removed) return;
     if (this.readingList === list) {
+      this.keepFocusInList();
       this.bookList.update((shown) => (shown ?? []).filter((entry) => !sameArticle(entry, removed.entry)));
       this.noteEmptyBookmarks();
     }
@@ -366,6 +367,17 @@ export class BookListPage implements OnInit {
       },
       () => undefined,
     );
+  }
+
+  /**
+   * A keyboard that removed a row from its own button would be left nowhere once the
+   * row is gone: the list takes the focus, so the keys go on from there.
+   */
+  private keepFocusInList(): void {
+    const scroller = this.scroller()?.nativeElement;
+    const active = this.host.nativeElement.ownerDocument.activeElement;
+    if (!scroller || !active || !scroller.contains(active) || active === scroller) return;
+    afterNextRender(() => scroller.focus({ preventScroll: true }), { injector: this.injector });
   }
 
   /** The bookmark list's notice follows its rows: it says so while there are none. */
