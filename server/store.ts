@@ -10,8 +10,9 @@ interface CategoryRow {
   name: string | null;
 }
 
-/** Pages past this are empty anyway; the bound keeps OFFSET within SQLite's integers. */
-export const MAX_PAGE = 1_000_000;
+import { MAX_PAGE } from './storage';
+
+export { MAX_PAGE };
 
 const SUMMARY_COLUMNS = 'a.id AS id, a.ten_vi AS ten_vi, a.photo AS photo, a.mota_vi AS mota_vi';
 
