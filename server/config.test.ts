@@ -16,6 +16,9 @@ describe('loadConfig', () => {
       corsOrigins: [...DEFAULT_CORS_ORIGINS],
       quiet: false,
       maxConnections: defaultMaxConnections(),
+      databaseUrl: '',
+      cache: { scope: 'private', maxAge: 0, staleWhileRevalidate: 0 },
+      uploadDir: '/srv/nuvaro/upload',
     });
   });
 
@@ -35,6 +38,11 @@ describe('loadConfig', () => {
         NUVARO_CORS_ORIGINS: 'http://a.test, http://b.test',
         NUVARO_QUIET: 'yes',
         NUVARO_MAX_CONNECTIONS: '300',
+        NUVARO_DATABASE_URL: 'postgres://nuvaro@db.internal:5432/nuvaro',
+        NUVARO_CACHE_SCOPE: 'public',
+        NUVARO_CACHE_MAX_AGE: '30',
+        NUVARO_CACHE_STALE: '120',
+        NUVARO_UPLOAD_DIR: '/var/lib/nuvaro/upload',
       },
       CWD,
     );
@@ -53,6 +61,9 @@ describe('loadConfig', () => {
       corsOrigins: ['http://a.test', 'http://b.test'],
       quiet: true,
       maxConnections: 300,
+      databaseUrl: 'postgres://nuvaro@db.internal:5432/nuvaro',
+      cache: { scope: 'public', maxAge: 30, staleWhileRevalidate: 120 },
+      uploadDir: '/var/lib/nuvaro/upload',
     });
   });
 
@@ -94,6 +105,11 @@ describe('loadConfig', () => {
     [['--max-connections', '0'], {}],
     [['--port', '1', 'extra'], {}],
     [['-p', '1'], {}],
+    [['--database-url', 'mysql://db/nuvaro'], {}],
+    [['--database-url', '/var/lib/nuvaro.sqlite'], {}],
+    [['--cache-scope', 'shared'], {}],
+    [['--cache-max-age', '-1'], {}],
+    [[], { NUVARO_CACHE_STALE: '86401' }],
   ])('refuses %j %j', (argv, env) => {
     expect(() => loadConfig(argv, env, CWD)).toThrow(ConfigError);
   });
@@ -115,6 +131,11 @@ describe('usage', () => {
       ['--cors-origins', 'NUVARO_CORS_ORIGINS'],
       ['--max-connections', 'NUVARO_MAX_CONNECTIONS'],
       ['--quiet', 'NUVARO_QUIET'],
+      ['--database-url', 'NUVARO_DATABASE_URL'],
+      ['--cache-scope', 'NUVARO_CACHE_SCOPE'],
+      ['--cache-max-age', 'NUVARO_CACHE_MAX_AGE'],
+      ['--cache-stale', 'NUVARO_CACHE_STALE'],
+      ['--upload-dir', 'NUVARO_UPLOAD_DIR'],
     ]) {
       expect(text).toMatch(new RegExp(`${flag} +${variable} `));
     }

@@ -1,6 +1,17 @@
 import { ConfigError, loadConfig, usage } from './config';
 import { startServer } from './app';
 
+/** The database password never reaches the output. */
+function redactPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.href;
+  } catch {
+    return 'postgres://…';
+  }
+}
+
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   if (argv.includes('--help') || argv.includes('-h')) {
@@ -9,7 +20,9 @@ async function main(): Promise<void> {
   }
   const config = loadConfig(argv, process.env);
   const server = await startServer(config);
-  process.stdout.write(`Nuvaro content server at ${server.url}/ (API ${server.apiUrl}, database ${config.dbFile}, app ${config.appDir})\n`);
+  process.stdout.write(
+    `Nuvaro content server at ${server.url}/ (API ${server.apiUrl}, database ${config.databaseUrl ? redactPassword(config.databaseUrl) : config.dbFile}, app ${config.appDir})\n`,
+  );
 
   let closing = false;
   const shutdown = (signal: string): void => {

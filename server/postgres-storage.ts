@@ -169,7 +169,9 @@ export class PostgresStorage implements ContentStorage {
     try {
       await storage.transaction(async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-        await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
+        await client.query(
+          'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
+        );
         const { rows } = await client.query<{ version: number }>('SELECT COALESCE(MAX(version), 0)::int AS version FROM schema_migrations');
         for (let version = rows[0].version + 1; version <= MIGRATIONS.length; version++) {
           await client.query(MIGRATIONS[version - 1]);
@@ -267,13 +269,18 @@ export class PostgresStorage implements ContentStorage {
       .sort((x, y) => y.score - x.score || y.row.published_at - x.row.published_at || y.row.id - x.row.id)
       .slice(0, SEARCH_LIMIT)
       .map((r) => r.row.id);
-    const summaries = await this.pool.query<BookSummary>(`SELECT ${SUMMARY_COLUMNS} FROM articles a WHERE a.id = ANY($1::bigint[])`, [ranked]);
+    const summaries = await this.pool.query<BookSummary>(`SELECT ${SUMMARY_COLUMNS} FROM articles a WHERE a.id = ANY($1::bigint[])`, [
+      ranked,
+    ]);
     const byId = new Map(summaries.rows.map((s) => [s.id, s]));
     return ranked.flatMap((id) => byId.get(id) ?? []);
   }
 
   async article(id: number): Promise<BookDetail | undefined> {
-    const { rows } = await this.pool.query<BookDetail>(`SELECT ${SUMMARY_COLUMNS}, a.noidung_vi AS noidung_vi FROM articles a WHERE a.id = $1`, [id]);
+    const { rows } = await this.pool.query<BookDetail>(
+      `SELECT ${SUMMARY_COLUMNS}, a.noidung_vi AS noidung_vi FROM articles a WHERE a.id = $1`,
+      [id],
+    );
     return rows[0];
   }
 
@@ -414,11 +421,10 @@ async function indexPendingWith(client: Queryable): Promise<number> {
         weights.push(weight);
       }
     }
-    await client.query('INSERT INTO article_terms (term, article_id, weight) SELECT * FROM unnest($1::text[], $2::bigint[], $3::float8[])', [
-      terms,
-      articleIds,
-      weights,
-    ]);
+    await client.query(
+      'INSERT INTO article_terms (term, article_id, weight) SELECT * FROM unnest($1::text[], $2::bigint[], $3::float8[])',
+      [terms, articleIds, weights],
+    );
     await client.query('DELETE FROM article_search_pending WHERE id = ANY($1::bigint[])', [ids]);
   }
   return rows.length;

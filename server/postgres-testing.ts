@@ -91,19 +91,39 @@ export async function startTestPostgres(): Promise<TestPostgres> {
   const env = { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' };
   let child: ChildProcess | undefined;
   try {
-    const init = spawnSync(join(bin, 'initdb'), ['-D', data, '-U', 'nuvaro', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'], {
-      cwd: folder,
-      env,
-      encoding: 'utf8',
-      ...asUser,
-    });
-    if (init.status !== 0) throw new Error(`${POSTGRES_MISSING} (initdb failed: ${(init.stderr || init.stdout || String(init.error)).slice(-2000)})`);
+    const init = spawnSync(
+      join(bin, 'initdb'),
+      ['-D', data, '-U', 'nuvaro', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'],
+      {
+        cwd: folder,
+        env,
+        encoding: 'utf8',
+        ...asUser,
+      },
+    );
+    if (init.status !== 0)
+      throw new Error(`${POSTGRES_MISSING} (initdb failed: ${(init.stderr || init.stdout || String(init.error)).slice(-2000)})`);
     const port = await freePort();
     let output = '';
     // fsync off: a test database need not survive a crash of the machine.
     child = spawn(
       join(bin, 'postgres'),
-      ['-D', data, '-p', String(port), '-h', '127.0.0.1', '-k', folder, '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'],
+      [
+        '-D',
+        data,
+        '-p',
+        String(port),
+        '-h',
+        '127.0.0.1',
+        '-k',
+        folder,
+        '-c',
+        'fsync=off',
+        '-c',
+        'synchronous_commit=off',
+        '-c',
+        'full_page_writes=off',
+      ],
       { cwd: folder, env, stdio: ['ignore', 'ignore', 'pipe'], ...asUser },
     );
     child.stderr?.setEncoding('utf8');

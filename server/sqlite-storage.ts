@@ -35,7 +35,9 @@ export class SqliteStorage implements ContentStorage {
   pictureOwner = async (fileName: string) => this.store.pictureOwner(fileName);
 
   async categoryTitled(title: string) {
-    const row = this.db.prepare<[string], { id: number }>('SELECT id FROM categories WHERE ten_vi = ? ORDER BY position, id LIMIT 1').get(title);
+    const row = this.db
+      .prepare<[string], { id: number }>('SELECT id FROM categories WHERE ten_vi = ? ORDER BY position, id LIMIT 1')
+      .get(title);
     return row && this.store.category(row.id);
   }
 

@@ -49,9 +49,10 @@ export class ContentStore {
     );
     this.detailQuery = db.prepare(`SELECT ${SUMMARY_COLUMNS}, a.noidung_vi AS noidung_vi FROM articles a WHERE a.id = ?`);
     this.photoTitleQuery = db.prepare(
-      `SELECT ten_vi AS title, 'category' AS kind FROM categories WHERE photo = ?
-       UNION ALL SELECT ten_vi AS title, 'article' AS kind FROM articles WHERE photo = ?
-       LIMIT 1`,
+      `SELECT title, kind FROM (
+         SELECT ten_vi AS title, 'category' AS kind, 0 AS rank, id FROM categories WHERE photo = ?
+         UNION ALL SELECT ten_vi AS title, 'article' AS kind, 1 AS rank, id FROM articles WHERE photo = ?
+       ) ORDER BY rank, id LIMIT 1`,
     );
   }
 

@@ -107,11 +107,12 @@ describe('transfer and caching', () => {
   });
 
   it.each(['?type=list_category', 'comics/new/', '?type=bookDetail&idBook=1'])(
-    'answers %s with no-cache and an ETag, and a repeat with it by a 304',
+    'answers %s with private, no-cache and an ETag, and a repeat with it by a 304',
     async (form) => {
       const first = await get(server.address(form));
       expect(first.status).toBe(200);
-      expect(first.headers['cache-control']).toBe('no-cache');
+      expect(first.headers['cache-control']).toBe('private, no-cache');
+      expect(first.headers.vary).toBe('Accept-Encoding');
       const etag = String(first.headers.etag);
       expect(etag).toMatch(/^W\/".+"$/);
       for (const tag of [etag, etag.slice(2), `"nope", ${etag}`]) {
