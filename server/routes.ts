@@ -164,7 +164,8 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDependencies): 
     void reply
       .code(answer.status)
       .header('cache-control', cacheControl)
-      .header('vary', 'Accept-Encoding')
+      // Lowercase, as @fastify/compress writes it, so that it does not add a second one.
+      .header('vary', 'accept-encoding')
       .type('application/json; charset=utf-8');
     if (answer.status === 200) {
       const etag = `W/"${createHash('sha1').update(body).digest('base64url')}"`;

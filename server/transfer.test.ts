@@ -112,7 +112,7 @@ describe('transfer and caching', () => {
       const first = await get(server.address(form));
       expect(first.status).toBe(200);
       expect(first.headers['cache-control']).toBe('private, no-cache');
-      expect(first.headers.vary).toBe('Accept-Encoding');
+      expect(first.headers.vary).toBe('accept-encoding');
       const etag = String(first.headers.etag);
       expect(etag).toMatch(/^W\/".+"$/);
       for (const tag of [etag, etag.slice(2), `"nope", ${etag}`]) {
