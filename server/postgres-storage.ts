@@ -2,7 +2,7 @@ import pg from 'pg';
 import { generateArticles } from './filler';
 import type { BookDetail, BookSummary, CategoryRecord, NewArticle, NewCategory } from './records';
 import { PAGE_SIZE, SEARCH_LIMIT } from './records';
-import { bm25, indexArticle } from './search-rank';
+import { indexArticle } from './search-rank';
 import { searchTerms } from './search-query';
 import { bulkTargets, SEED_NEWEST_AT, seedContent } from './seed';
 import { MAX_PAGE, type ContentStorage, type PictureOwner } from './storage';
@@ -73,7 +73,25 @@ const BATCH = 500;
 
 const SUMMARY_COLUMNS = 'a.id AS id, a.ten_vi AS ten_vi, a.photo AS photo, a.mota_vi AS mota_vi';
 
-const SEARCH_SQL = `
+const K1 = '1.2::float8';
+const B = '0.75::float8';
+
+/**
+ * FTS5's bm25(article_search, 10.0, 4.0, 1.0), term by term in FTS5's order of
+ * floating-point operations (PostgreSQL's float8 is the same IEEE double, its ln() the
+ * same C library's log()), so that equal articles tie and unequal ones order exactly as
+ * on SQLite. Only array positions are written into the SQL, never a keyword.
+ */
+function bm25Expression(terms: number): string {
+  const parts = Array.from({ length: terms }, (_, index) => {
+    const i = index + 1;
+    return `idf.idfs[${i}] * ((m.freqs[${i}] * (${K1} + 1.0::float8)) / (m.freqs[${i}] + ${K1} * (1::float8 - ${B} + ${B} * s.tokens::float8 / stats.avgdl)))`;
+  });
+  return ['0::float8', ...parts].join(' + ');
+}
+
+function searchSql(terms: number): string {
+  return `
 WITH q AS (
   SELECT ord, lo COLLATE "C" AS lo, hi COLLATE "C" AS hi
   FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS q(lo, hi, ord)
@@ -83,31 +101,26 @@ per_term AS (
   FROM q JOIN article_terms t ON t.term BETWEEN q.lo AND q.hi
   GROUP BY q.ord, t.article_id
 ),
-stats AS (SELECT COUNT(*)::float8 AS n_row, COALESCE(SUM(tokens), 0)::float8 AS n_token FROM article_search),
-idf AS (
-  SELECT array_agg(CASE WHEN x > 0 THEN x ELSE 1e-6 END ORDER BY ord) AS idfs
+stats AS MATERIALIZED (
+  SELECT COUNT(*)::float8 AS n_row, COALESCE(SUM(tokens), 0)::float8 / GREATEST(COUNT(*), 1)::float8 AS avgdl FROM article_search
+),
+idf AS MATERIALIZED (
+  SELECT array_agg(CASE WHEN x > 0 THEN x ELSE 1e-6::float8 END ORDER BY ord) AS idfs
   FROM (
-    SELECT q.ord, ln((stats.n_row - COALESCE(h.n, 0) + 0.5) / (COALESCE(h.n, 0) + 0.5)) AS x
+    SELECT q.ord, ln((stats.n_row - COALESCE(h.n, 0) + 0.5::float8) / (COALESCE(h.n, 0) + 0.5::float8)) AS x
     FROM q CROSS JOIN stats LEFT JOIN (SELECT ord, COUNT(*)::float8 AS n FROM per_term GROUP BY ord) h ON h.ord = q.ord
   ) s
 ),
 matches AS (
-  SELECT article_id, array_agg(freq ORDER BY ord) AS freqs FROM per_term GROUP BY article_id HAVING COUNT(*) = $3
+  SELECT article_id, array_agg(freq ORDER BY ord) AS freqs FROM per_term GROUP BY article_id HAVING COUNT(*) = ${terms}
 )
-SELECT m.article_id AS id, m.freqs, s.tokens, a.published_at, idf.idfs, stats.n_row, stats.n_token
+SELECT ${SUMMARY_COLUMNS}
 FROM matches m
 JOIN article_search s ON s.id = m.article_id
 JOIN articles a ON a.id = m.article_id
-CROSS JOIN idf CROSS JOIN stats`;
-
-interface SearchRow {
-  id: number;
-  freqs: number[];
-  tokens: number;
-  published_at: number;
-  idfs: number[];
-  n_row: number;
-  n_token: number;
+CROSS JOIN idf CROSS JOIN stats
+ORDER BY ${bm25Expression(terms)} DESC, a.published_at DESC, a.id DESC
+LIMIT ${SEARCH_LIMIT}`;
 }
 
 interface CategoryRow {
@@ -261,19 +274,8 @@ export class PostgresStorage implements ContentStorage {
     const low = terms.map((t) => t.text);
     // In C collation every longer token that starts with the term sorts between these two.
     const high = terms.map((t) => (t.prefix ? `${t.text}\u{10FFFF}` : t.text));
-    const { rows } = await this.pool.query<SearchRow>(SEARCH_SQL, [low, high, terms.length]);
-    if (rows.length === 0) return [];
-    const averageTokens = rows[0].n_token / rows[0].n_row;
-    const ranked = rows
-      .map((row) => ({ row, score: bm25(row.freqs, row.idfs, row.tokens, averageTokens) }))
-      .sort((x, y) => y.score - x.score || y.row.published_at - x.row.published_at || y.row.id - x.row.id)
-      .slice(0, SEARCH_LIMIT)
-      .map((r) => r.row.id);
-    const summaries = await this.pool.query<BookSummary>(`SELECT ${SUMMARY_COLUMNS} FROM articles a WHERE a.id = ANY($1::bigint[])`, [
-      ranked,
-    ]);
-    const byId = new Map(summaries.rows.map((s) => [s.id, s]));
-    return ranked.flatMap((id) => byId.get(id) ?? []);
+    const { rows } = await this.pool.query<BookSummary>(searchSql(terms.length), [low, high]);
+    return rows;
   }
 
   async article(id: number): Promise<BookDetail | undefined> {

@@ -132,6 +132,12 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     });
     await waitUntilReady(child, () => output);
     const running = child;
+    // Should the tests end without stopping it (a crash, a killed worker), it goes with them.
+    const leftBehind = (): void => {
+      if (running.exitCode === null) running.kill('SIGKILL');
+      rmSync(folder, { recursive: true, force: true });
+    };
+    process.once('exit', leftBehind);
     const base = `postgres://nuvaro@127.0.0.1:${port}`;
     return {
       async createDatabase() {
@@ -146,6 +152,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
         return `${base}/${name}`;
       },
       async stop() {
+        process.off('exit', leftBehind);
         if (running.exitCode === null) {
           const ended = new Promise((resolve) => running.once('exit', resolve));
           // SIGINT: the fast shutdown, which ends open connections instead of waiting for them.
