@@ -29,6 +29,10 @@ export default defineConfig({
       args: [...OFFLINE_CHROMIUM_ARGS],
     },
     ...PHONE,
+    // The tests that cut the content API with page.route() need the page's own requests:
+    // a service worker in between would send them past the route. The web-app tests
+    // (web-app.e2e.ts) switch workers on and go offline by stopping the server instead.
+    serviceWorkers: 'block',
     actionTimeout: 7_000,
     navigationTimeout: 15_000,
     trace: 'retain-on-failure',

@@ -52,12 +52,12 @@ for (const back of BACKS) {
       expect(await topScreen(app)).toBe('page-book-detail');
       await expectStillInApp(app);
 
-      await back.press(app);
+      await app.navigate(() => back.press(app));
       await expect(app.bookList().locator('ion-title')).toHaveText(CATEGORY);
       expect(await topScreen(app)).toBe('page-book-list');
       await expectStillInApp(app);
 
-      await back.press(app);
+      await app.navigate(() => back.press(app));
       await expect(app.gridPictures().first()).toBeVisible();
       expect(await topScreen(app)).toBe('page-category-list');
       await expectStillInApp(app);
@@ -74,7 +74,7 @@ for (const back of BACKS) {
       expect(await topScreen(app)).toBe('page-book-detail');
       await expectStillInApp(app);
 
-      await back.press(app);
+      await app.navigate(() => back.press(app));
       expect(await topScreen(app)).toBe('page-book-list');
     });
   });

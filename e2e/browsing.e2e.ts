@@ -368,7 +368,13 @@ test.describe('view mode', () => {
 
 const WAYS_OFFLINE = [
   { way: 'the API requests abort', cut: (app: NuvaroApp) => app.abortContentApi() },
-  { way: 'the server answers 503', cut: async (app: NuvaroApp) => app.setApiDown(true) },
+  {
+    way: 'the server answers 503',
+    cut: (app: NuvaroApp) => {
+      app.setApiDown(true);
+      return Promise.resolve();
+    },
+  },
 ];
 
 test.describe('without the content server', () => {

@@ -84,7 +84,7 @@ test('a 1 MB notice, 50,000 categories, 50,000 articles and a reply of 50,000 re
   await cards.last().scrollIntoViewIfNeeded();
   await expect.poll(() => cards.count()).toBeGreaterThan(drawn);
 
-  await app.page.evaluate(() => (document.querySelector('page-category-list ion-content') as HTMLIonContentElement | null)?.scrollToTop());
+  await app.page.evaluate(() => document.querySelector<HTMLIonContentElement>('page-category-list ion-content')?.scrollToTop());
   await app.openCategory(real.ten_vi);
   await expect(app.rows().first()).toBeVisible();
   expect(await app.rows().count()).toBeLessThan(200);
@@ -101,9 +101,8 @@ test('a 1 MB notice, 50,000 categories, 50,000 articles and a reply of 50,000 re
   expect(inOrder).toEqual(inOrder.map((_, i) => `Tóm tắt phần ${i + 1}`));
 
   // The back key and the menu still answer.
-  await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await app.navigate(() => app.page.evaluate(() => document.dispatchEvent(new Event('backbutton'))));
   await expect(app.bookList().locator('ion-title')).toHaveText(real.ten_vi);
-  await app.settle();
   await app.goBack();
   await app.openMenu();
   await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

@@ -164,7 +164,7 @@ test.describe('appearance panel', () => {
 
     // A short drag lands on a whole number in between.
     await app.dragSizeKnob(120);
-    const size = (await range.evaluate((r) => (r as HTMLElement & { value: number }).value)) as number;
+    const size = await range.evaluate((r) => (r as HTMLElement & { value: number }).value);
     expect(Number.isInteger(size) && size > 8 && size < 30).toBe(true);
     await expect.poll(async () => (await app.readerLook()).fontSize).toBe(`${size}px`);
     await app.expectStored('fontSize', size);
@@ -238,7 +238,7 @@ test.describe('hostile article body', () => {
 
   test('renders its text and runs nothing', async ({ app, page, server, cspViolations }) => {
     const title = 'Bài viết có mã độc';
-    server.addArticle({ categoryId: 1, ten_vi: title, mota_vi: 'Tóm tắt bình thường.', noidung_vi: HOSTILE_BODY, photo: '' });
+    await server.addArticle({ categoryId: 1, ten_vi: title, mota_vi: 'Tóm tắt bình thường.', noidung_vi: HOSTILE_BODY, photo: '' });
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());

@@ -85,8 +85,7 @@ for (const theme of ['day', 'night'] as const) {
     await app.goBack();
     await app.goBack();
     server.setApiDown(true);
-    await app.categoryList().getByRole('img', { name: 'Du lịch', exact: true }).click();
-    await app.settle();
+    await app.navigate(() => app.categoryList().getByRole('img', { name: 'Du lịch', exact: true }).click());
     await expect(app.notice()).toHaveText(OFFLINE_NOTICE);
     await expect(app.bookList().locator('.skeleton-rows')).toHaveCount(0);
     await app.screenshot(`failure-list-${theme}`);

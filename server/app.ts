@@ -134,7 +134,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<NuvaroSe
     frameworkErrors: answerUnreadableRequest,
   });
   try {
-    if (ownsStorage) app.addHook('onClose', async () => storage.close());
+    if (ownsStorage) app.addHook('onClose', () => storage.close());
     registerSecurityHeaders(app);
     await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
     // The app sends "Content-Type: application/json" on its GETs, which makes a browser

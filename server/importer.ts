@@ -22,7 +22,7 @@ export interface ImportOptions {
   uploadDir: string;
   /** Category for records that name none; a feed's own title is the last resort. */
   category?: string;
-  log(line: string): void;
+  log: (line: string) => void;
 }
 
 export interface ImportReport {

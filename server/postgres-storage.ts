@@ -137,13 +137,15 @@ interface PendingRow {
   noidung_vi: string | null;
 }
 
+const INT8_OID = 20;
+
 /** BIGINT ids and times arrive as numbers, as they do from SQLite; they stay far below 2^53. */
-const TYPES = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format);
-  }) as typeof pg.types.getTypeParser,
-};
+function parserFor(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
+  if (oid === INT8_OID) return (value: string) => Number(value);
+  return pg.types.getTypeParser(oid, format) as (value: string) => unknown;
+}
+
+const TYPES = { getTypeParser: parserFor as typeof pg.types.getTypeParser };
 
 type Queryable = pg.Pool | pg.PoolClient;
 

@@ -126,7 +126,7 @@ describe('transfer and caching', () => {
 
   it('gives a changed answer a new ETag, and errors none at all', async () => {
     const before = await get(server.address('?type=listBookByID&idlist=3'));
-    server.addArticle({ categoryId: 3, ten_vi: 'Bài mới cho thẻ ETag', mota_vi: '' });
+    await server.addArticle({ categoryId: 3, ten_vi: 'Bài mới cho thẻ ETag', mota_vi: '' });
     const after = await get(server.address('?type=listBookByID&idlist=3'), { 'If-None-Match': String(before.headers.etag) });
     expect(after.status).toBe(200);
     expect(after.headers.etag).not.toBe(before.headers.etag);

@@ -1,6 +1,8 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { AppShell } from './app/shell/app';
 
@@ -21,5 +23,11 @@ bootstrapApplication(AppShell, {
       innerHTMLTemplatesEnabled: false,
     }),
     provideHttpClient(withFetch()),
+    // The web build keeps its files for offline starts; the phones have them in the app
+    // itself, where a worker would only hold an old copy after a store update.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:10000',
+    }),
   ],
 }).catch((err: unknown) => console.error(err));

@@ -67,7 +67,7 @@ export class NuvaroApp {
 
   // ---- Screens and transitions ----
 
-  /** The screen on top of the navigation stack (valid once `settle` has returned). */
+  /** The screen on top of the navigation stack (valid once `navigate` or `settle` has returned). */
   screen(): Locator {
     return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
   }
@@ -108,6 +108,17 @@ export class NuvaroApp {
     });
   }
 
+  /**
+   * Runs a step that changes the navigation stack and waits for the toolkit's word that the
+   * change is done: ionNavDidChange comes once the entering screen is in and the leaving one
+   * is hidden or removed. Waiting for the stack alone is not enough, since right after a tap
+   * the old screen is still the only one and the transition has not begun.
+   */
+  async navigate(action: () => Promise<unknown>): Promise<void> {
+    await this.afterEvent('ionNavDidChange', action);
+    await this.settle();
+  }
+
   /** Starts the app and waits for the category grid. */
   async start(): Promise<void> {
     await this.page.goto('/');
@@ -131,9 +142,8 @@ export class NuvaroApp {
 
   /** Taps the category's card (its picture carries the category's name) and waits for its list. */
   async openCategory(title: string): Promise<void> {
-    await this.categoryList().getByRole('img', { name: title, exact: true }).click();
+    await this.navigate(() => this.categoryList().getByRole('img', { name: title, exact: true }).click());
     await expect(this.bookList().locator('ion-title')).toHaveText(title);
-    await this.settle();
   }
 
   /** The article rows of the list screen that the DOM holds (the list is virtual). */
@@ -152,9 +162,8 @@ export class NuvaroApp {
 
   /** Opens the article of the row with that title and waits for the reader. */
   async openArticle(title: string): Promise<void> {
-    await this.row(title).locator('ion-item').click();
+    await this.navigate(() => this.row(title).locator('ion-item').click());
     await expect(this.reader().locator('ion-title')).toHaveText(title);
-    await this.settle();
   }
 
   /** The element the article list scrolls in (its rows are virtual, inside it). */
@@ -193,29 +202,53 @@ export class NuvaroApp {
     if (!box) throw new Error('The article list has no scroller on screen.');
     const x = box.x + box.width / 2;
     const y = box.y + 80;
-    await this.page.mouse.move(x, y);
+    await this.pointerTo(x, y);
     await this.page.mouse.down();
-    for (let step = 1; step <= 15; step++) await this.page.mouse.move(x, y + step * 12);
+    for (let step = 1; step <= 15; step++) await this.pointerTo(x, y + step * 12);
     await this.page.mouse.up();
   }
 
-  /** Drags a row to the left until its option shows, as a finger slides it. */
+  /**
+   * Moves the pointer and lets the page draw a frame. The toolkit's gestures handle moves
+   * once a frame and measure from where they took hold, so moves that a busy browser would
+   * merge into one would make a drag shorter than the finger's.
+   */
+  private async pointerTo(x: number, y: number): Promise<void> {
+    await this.page.mouse.move(x, y);
+    await this.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  }
+
+  /** Drags a row to the left until its options are open, as a finger slides it. */
   async slideRow(title: string): Promise<Locator> {
     const row = this.row(title);
+    const sliding = await row.elementHandle();
+    // The toolkit attaches the swipe gesture only once the row's options are ready, a moment
+    // after the row is drawn; a drag before that moves nothing.
+    await this.page.waitForFunction((el) => (el as { gesture?: unknown } | null)?.gesture !== undefined, sliding);
     const box = await row.boundingBox();
     if (!box) throw new Error(`The row "${title}" is not on screen.`);
     const y = box.y + box.height / 2;
     const start = box.x + box.width - 40;
-    await this.page.mouse.move(start, y);
+    await this.pointerTo(start, y);
     await this.page.mouse.down();
-    for (let step = 1; step <= 10; step++) await this.page.mouse.move(start - step * 22, y);
+    for (let step = 1; step <= 10; step++) await this.pointerTo(start - step * 22, y);
     await this.page.mouse.up();
+    // Open: the row stands slid by the width of its end options, as the toolkit leaves it once
+    // the finger lifts (a slide it judged too short ends at 0).
+    await expect
+      .poll(
+        () =>
+          row.evaluate(async (el) => {
+            const open = await (el as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount();
+            const options = [...el.querySelectorAll<HTMLElement>('ion-item-options[side="end"] ion-item-option')];
+            return open > 0 && open === options.reduce((width, option) => width + option.offsetWidth, 0);
+          }),
+        { message: `row "${title}" slid open` },
+      )
+      .toBe(true);
     await expect(row).toHaveClass(/item-sliding-active-options-end/);
-    const option = row.locator('ion-item-option');
-    await expect(option).toBeVisible();
-    // The row keeps sliding for a moment after the finger lifts.
-    await expect.poll(async () => (await option.boundingBox())?.x, { intervals: [100] }).toBeLessThan(box.x + box.width - 40);
     await this.waitForAnimationsOf(row);
+    await expect(row.locator('ion-item-option')).toBeVisible();
     return row;
   }
 
@@ -259,8 +292,7 @@ export class NuvaroApp {
 
   /** The toolkit's back control of the screen on top. */
   async goBack(): Promise<void> {
-    await this.screen().locator('ion-back-button').click();
-    await this.settle();
+    await this.navigate(() => this.screen().locator('ion-back-button').click());
   }
 
   // ---- Reader ----
@@ -313,9 +345,9 @@ export class NuvaroApp {
     if (!box) throw new Error('The size slider has no knob on screen.');
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    await this.page.mouse.move(x, y);
+    await this.pointerTo(x, y);
     await this.page.mouse.down();
-    for (let step = 1; step <= 10; step++) await this.page.mouse.move(x + (dx * step) / 10, y);
+    for (let step = 1; step <= 10; step++) await this.pointerTo(x + (dx * step) / 10, y);
     await this.page.mouse.up();
   }
 
@@ -387,9 +419,9 @@ export class NuvaroApp {
       .filter({ has: this.page.locator('ion-label').getByText(title, { exact: true }) });
   }
 
-  /** Taps a menu row; the menu closes and the row's screen (if any) becomes the root. */
+  /** Taps a menu row of a screen; the menu closes and that screen becomes the root. */
   async chooseMenuEntry(title: string): Promise<void> {
-    await this.menuEntry(title).click();
+    await this.navigate(() => this.menuEntry(title).click());
     await this.waitForMenu(false);
     await this.settle();
   }
@@ -422,7 +454,9 @@ export class NuvaroApp {
       if (!known.some((d) => d.name === 'nuvaro')) return undefined;
       return new Promise<unknown>((resolve, reject) => {
         const opening = indexedDB.open('nuvaro');
-        opening.onerror = () => reject(opening.error);
+        opening.onerror = () => {
+          reject(opening.error ?? new Error('IndexedDB would not open'));
+        };
         opening.onsuccess = () => {
           const db = opening.result;
           if (!db.objectStoreNames.contains('keyval')) {
@@ -431,7 +465,9 @@ export class NuvaroApp {
             return;
           }
           const read = db.transaction('keyval', 'readonly').objectStore('keyval').get(key);
-          read.onerror = () => reject(read.error);
+          read.onerror = () => {
+            reject(read.error ?? new Error('IndexedDB would not read'));
+          };
           read.onsuccess = () => {
             db.close();
             resolve(read.result);
@@ -483,21 +519,24 @@ export class NuvaroApp {
   // ---- Overlays ----
 
   /**
-   * Runs an action and waits for an overlay event of the toolkit (ionToastDidPresent,
-   * ionPopoverDidPresent, ionAlertDidPresent, ...) caused by it.
+   * Runs an action and waits for an event of the toolkit caused by it (ionToastDidPresent,
+   * ionPopoverDidPresent, ionNavDidChange, ...). The listener captures, since some of these
+   * (ionNavDidChange) do not bubble.
    */
   async afterEvent<T>(eventName: string, action: () => Promise<T>, timeoutMs = 7_000): Promise<T> {
     const seen = await this.page.evaluateHandle(
       ([name, ms]) => ({
         done: new Promise<void>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error(`no ${name} within ${ms} ms`)), ms);
+          const timer = setTimeout(() => {
+            reject(new Error(`no ${name} within ${ms} ms`));
+          }, ms);
           document.addEventListener(
             name,
             () => {
               clearTimeout(timer);
               resolve();
             },
-            { once: true },
+            { once: true, capture: true },
           );
         }),
       }),
@@ -510,23 +549,34 @@ export class NuvaroApp {
   }
 
   /**
-   * Waits until an overlay (alert, toast, popover) is shown and its entrance has ended;
-   * for overlays that come up by themselves, where no action can be wrapped.
+   * Waits until the toolkit has said an overlay (alert, toast, popover) is presented; for
+   * overlays that come up by themselves, where no action can be wrapped. The page records
+   * those events from its first moment (see `recordPresentedOverlays`).
    */
   async waitForOverlay(selector: string): Promise<Locator> {
-    const overlay = this.page.locator(selector);
-    await expect(overlay).toBeVisible();
     await this.page.waitForFunction((selector) => {
       const el = document.querySelector(selector);
-      if (!el || el.classList.contains('overlay-hidden')) return false;
-      return !document.getAnimations().some((a) => {
-        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
-        if (!target || a.playState !== 'running') return false;
-        const root = target.getRootNode();
-        return el.contains(target) || (root instanceof ShadowRoot && root.host === el);
-      });
+      const presented = (window as { __presentedOverlays?: WeakSet<EventTarget> }).__presentedOverlays;
+      return !!el && !!presented?.has(el);
     }, selector);
-    return overlay;
+    return this.page.locator(selector);
+  }
+
+  /** Before the app's first line runs: keep every overlay the toolkit reports presented. */
+  async recordPresentedOverlays(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const presented = new WeakSet<EventTarget>();
+      (window as { __presentedOverlays?: WeakSet<EventTarget> }).__presentedOverlays = presented;
+      for (const name of ['ionAlertDidPresent', 'ionToastDidPresent', 'ionPopoverDidPresent']) {
+        document.addEventListener(
+          name,
+          (event) => {
+            if (event.target) presented.add(event.target);
+          },
+          true,
+        );
+      }
+    });
   }
 
   toast(): Locator {

@@ -107,7 +107,9 @@ export const test = base.extend<ServerFixtures, WorkerFixtures>({
   ],
 
   app: async ({ page, server }, use) => {
-    await use(new NuvaroApp(page, server));
+    const app = new NuvaroApp(page, server);
+    await app.recordPresentedOverlays();
+    await use(app);
   },
 });
 

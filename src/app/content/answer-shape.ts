@@ -20,7 +20,7 @@ export function noticeAnswer(body: unknown): UpdateNotice {
   if (!isRecord(body)) {
     throw new ContentFailure(`The content server answered ${describeForm(body)} where the update notice belongs.`);
   }
-  return body as UpdateNotice;
+  return body;
 }
 
 function describeForm(body: unknown): string {

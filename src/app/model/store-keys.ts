@@ -8,6 +8,12 @@ export const StoreKeys = {
   fontFamily: 'fontFamily',
   fg: 'fg',
   bg: 'bg',
+  /** Number: the reader's line spacing, one of the panel's steps. */
+  lineSpacing: 'lineSpacing',
+  /** Text: the reader's side margins, "narrow", "medium" or "wide". */
+  pageMargin: 'pageMargin',
+  /** List of where each article was left off, oldest first, bounded. */
+  readingPositions: 'readingPositions',
   /** The theme holder's own key. */
   theme: 'theme',
 } as const;

@@ -8,10 +8,10 @@ import { ContentHttp } from './content-http';
 describe('ContentHttp', () => {
   const TOKEN = 'ab'.repeat(32);
   const URL = `https://content.example/api/?type=list_category&token=${TOKEN}`;
-  let fetchMock: ReturnType<typeof vi.fn>;
+  let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
 
   beforeEach(() => {
-    fetchMock = vi.fn();
+    fetchMock = vi.fn<typeof fetch>();
     vi.stubGlobal('fetch', fetchMock);
     TestBed.configureTestingModule({ providers: [provideHttpClient(withFetch())] });
   });

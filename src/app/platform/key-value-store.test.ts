@@ -235,7 +235,7 @@ describe('KeyValueStore write timing', () => {
       value: unknown,
       key?: IDBValidKey,
     ) {
-      puts.push(String(key));
+      puts.push(typeof key === 'string' ? key : JSON.stringify(key));
       return original.call(this, value, key);
     });
   });

@@ -66,10 +66,11 @@ export class StoreCore {
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return this.inTurn(async () => {
+    return this.inTurn(() => {
       this.newest.set(key, value);
       this.unlanded.delete(key);
       this.write(key);
+      return Promise.resolve();
     });
   }
 
@@ -160,7 +161,7 @@ async function writeQuietly(db: UseStore, key: string, value: unknown): Promise<
 
 /** The list with the records added at its end; a value that is not a list counts as empty. */
 export function withAppended(list: unknown, records: readonly unknown[]): unknown[] {
-  return [...(Array.isArray(list) ? list : []), ...records];
+  return [...(Array.isArray(list) ? (list as unknown[]) : []), ...records];
 }
 
 export function cloneOf<T>(value: T): T {

@@ -428,7 +428,9 @@ describe('AppShell', () => {
     ])('cuts a title of %s to at most 500 characters ending in "…"', async (_what, title) => {
       const { shell, alerts } = create();
       await shell.showConfirm({ ...notice, type: 1, title });
-      const message = String(alerts[0].message);
+      // Plain text, never the toolkit's HTML-carrying form.
+      expect(typeof alerts[0].message).toBe('string');
+      const message = alerts[0].message as string;
       expect(message.length).toBeLessThanOrEqual(500);
       expect(message.endsWith('…')).toBe(true);
       expect(title.startsWith(message.slice(0, -1))).toBe(true);
@@ -476,7 +478,7 @@ describe('AppShell', () => {
       await shell.showConfirm({ ...notice, type: 1, linkAndroid: 'javascript:alert(1)' });
       becomeReady();
 
-      buttonsOf(alerts[0])[0].handler?.(undefined);
+      void buttonsOf(alerts[0])[0].handler?.(undefined);
       await settle();
       expect(open).not.toHaveBeenCalled();
     });

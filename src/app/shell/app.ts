@@ -27,9 +27,11 @@ import { Ads } from '../platform/ads';
 import { AppPlatform } from '../platform/app-platform';
 import { BackKey } from '../platform/back-key';
 import { KeyValueStore } from '../platform/key-value-store';
+import { WorkerPictures } from '../platform/worker-pictures';
 import { BookListPage } from '../pages/book-list/book-list.page';
 import { CategoryListPage } from '../pages/category-list/category-list.page';
 import { SettingsPage } from '../pages/settings/settings.page';
+import { AppUpdates } from './app-updates';
 import { BackNavigation, POP_PRIORITY, type BackStack } from './back-navigation';
 import { registerAppIcons } from './icons';
 import { LinkLauncher } from './link-launcher';
@@ -61,7 +63,7 @@ export interface ActiveScreen {
 /** What the shell needs of the navigation stack: the toolkit's ion-nav, or a fake in tests. */
 export interface NavStack {
   getActive(): Promise<ActiveScreen | undefined> | ActiveScreen | undefined;
-  setRoot(component: ScreenKind, params?: object): Promise<unknown> | unknown;
+  setRoot(component: ScreenKind, params?: object): unknown;
 }
 
 const UPDATE_HEADER = 'Cập nhật bản mới ';
@@ -113,7 +115,7 @@ export class AppShell {
   /** Set by tests in place of the rendered stack. */
   navStack: NavStack | undefined;
   private readonly navChild = viewChild(IonNav);
-  private readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  private readonly navElement = viewChild<IonNav, ElementRef<HTMLIonNavElement>>(IonNav, { read: ElementRef });
   private readonly back: BackNavigation;
 
   /**
@@ -161,6 +163,8 @@ export class AppShell {
     this.helpMenuItems = [{ title: 'Phiên bản hiện tại: 2.1.0' }];
 
     this.checkUpdate();
+    inject(AppUpdates).start();
+    inject(WorkerPictures).keepFirstVisitPictures();
   }
 
   /** Platform preparation, once the platform says it is ready. */
@@ -181,7 +185,7 @@ export class AppShell {
     const component = entry.component;
     const nav = this.nav();
     if (!component || !nav) return;
-    let done: Promise<unknown> | unknown;
+    let done: unknown;
     try {
       if (entry.name !== undefined) {
         const param: Category = { name: entry.name, title: entry.title };

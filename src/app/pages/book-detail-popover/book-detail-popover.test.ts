@@ -45,12 +45,12 @@ describe('BookDetailPopover', () => {
   });
 
   describe('starting and stored values', () => {
-    it('starts at 18 and "Times New Roman" and asks the store for the size, then the family', () => {
+    it('starts at 18 and "Times New Roman" and asks the store for the size, the family, then spacing and margins', () => {
       const panel = openPanel();
 
       expect(panel.fontSize()).toBe(18);
       expect(panel.fontFamily()).toBe('Times New Roman');
-      expect(store.readKeys()).toEqual(['fontSize', 'fontFamily']);
+      expect(store.readKeys()).toEqual(['fontSize', 'fontFamily', 'lineSpacing', 'pageMargin']);
       expect(panel.contentEle).toBe(contentEle);
       expect(panel.textEle).toBe(textEle);
     });
@@ -241,6 +241,129 @@ describe('BookDetailPopover', () => {
         ['Seravek', 'Seravek', 'text-seravek'],
         ['Times New Roman', 'Times New Roman', 'text-times-new-roman'],
       ]);
+    });
+  });
+
+  describe('line spacing and margins', () => {
+    const choices = (group: string): Array<[string | null, string | null, string | undefined]> =>
+      [...root().querySelectorAll<HTMLButtonElement>(`.${group} button`)].map((button) => [
+        button.getAttribute('aria-label'),
+        button.getAttribute('aria-pressed'),
+        button.querySelector('.choice-label')?.textContent?.trim(),
+      ]);
+
+    it('offers four spacings and three margins under Vietnamese names, marking today’s look before the store replies', async () => {
+      openPanel();
+      await rendered();
+
+      expect(choices('line-spacing')).toEqual([
+        ['Giãn dòng 1,3', 'false', '1,3'],
+        ['Giãn dòng 1,5', 'true', '1,5'],
+        ['Giãn dòng 1,7', 'false', '1,7'],
+        ['Giãn dòng 2,0', 'false', '2,0'],
+      ]);
+      expect(choices('page-margin')).toEqual([
+        ['Lề hẹp', 'false', 'Hẹp'],
+        ['Lề vừa', 'true', 'Vừa'],
+        ['Lề rộng', 'false', 'Rộng'],
+      ]);
+      expect(root().querySelector('#line-spacing-caption')?.textContent?.trim()).toBe('Giãn dòng');
+      expect(root().querySelector('#page-margin-caption')?.textContent?.trim()).toBe('Lề');
+      // Each button draws its own icon: three lines, spaced or inset by its step.
+      const gaps = [...root().querySelectorAll('.line-spacing svg')].map((svg) => {
+        const ys = [...svg.querySelectorAll('line')].map((line) => Number(line.getAttribute('y1')));
+        return ys[1] - ys[0];
+      });
+      expect(gaps).toEqual([...gaps].sort((a, b) => a - b));
+      expect(new Set(gaps).size).toBe(4);
+    });
+
+    const REPLIES: ReadonlyArray<readonly [string, unknown]> = [
+      ['fontSize', 26],
+      ['fontFamily', 'Palatino'],
+      ['lineSpacing', 2],
+      ['pageMargin', 'narrow'],
+    ];
+
+    it.each([[[0, 1, 2, 3]], [[3, 2, 1, 0]], [[2, 0, 3, 1]], [[1, 3, 0, 2]]])(
+      'takes every stored value whichever order the replies come in (%j)',
+      async (order) => {
+        const panel = openPanel();
+        for (const i of order) store.reply(REPLIES[i][0], REPLIES[i][1]);
+        await rendered();
+
+        expect([panel.fontSize(), panel.fontFamily(), panel.lineSpacing(), panel.pageMargin()]).toEqual([26, 'Palatino', 2, 'narrow']);
+        expect(textEle.style.getPropertyValue('--reader-line-height')).toBe('2');
+        expect(contentEle.style.getPropertyValue('--padding-start')).toBe('0.5rem');
+        expect(contentEle.style.getPropertyValue('--padding-end')).toBe('0.5rem');
+        expect(choices('line-spacing').find(([, pressed]) => pressed === 'true')?.[2]).toBe('2,0');
+        expect(choices('page-margin').find(([, pressed]) => pressed === 'true')?.[2]).toBe('Hẹp');
+        expect(store.writes).toEqual([]);
+      },
+    );
+
+    it.each([
+      ['nothing stored', undefined, undefined],
+      ['values that are no step', 1.6, 'huge'],
+      ['values of the wrong type', '2', 1],
+    ])('keeps 1,5 and "Vừa" marked and the areas untouched with %s', async (_case, spacing, margin) => {
+      const panel = openPanel();
+      store.reply('lineSpacing', spacing);
+      store.reply('pageMargin', margin);
+      await rendered();
+
+      expect([panel.lineSpacing(), panel.pageMargin()]).toEqual([1.5, 'medium']);
+      expect(textEle.getAttribute('style')).toBeNull();
+      expect(contentEle.getAttribute('style')).toBeNull();
+    });
+
+    it('a failed read keeps the defaults', async () => {
+      const panel = openPanel();
+      store.fail('lineSpacing');
+      store.fail('pageMargin');
+      await rendered();
+      expect([panel.lineSpacing(), panel.pageMargin()]).toEqual([1.5, 'medium']);
+    });
+
+    it('a tap applies the step at once and stores it; the default step brings back today’s look', async () => {
+      openPanel();
+      await rendered();
+      const spacing = [...root().querySelectorAll<HTMLButtonElement>('.line-spacing button')];
+      const margins = [...root().querySelectorAll<HTMLButtonElement>('.page-margin button')];
+
+      spacing[0].click();
+      margins[2].click();
+      await fixture.whenStable();
+      expect(textEle.style.getPropertyValue('--reader-line-height')).toBe('1.3');
+      expect(contentEle.style.getPropertyValue('--padding-start')).toBe('2.5rem');
+      expect(spacing[0].getAttribute('aria-pressed')).toBe('true');
+      expect(margins[2].getAttribute('aria-pressed')).toBe('true');
+
+      spacing[1].click();
+      margins[1].click();
+      await fixture.whenStable();
+      expect(textEle.style.getPropertyValue('--reader-line-height')).toBe('');
+      expect(contentEle.style.getPropertyValue('--padding-start')).toBe('');
+      expect(contentEle.style.getPropertyValue('--padding-end')).toBe('');
+      expect(store.writes).toEqual([
+        ['lineSpacing', 1.3],
+        ['pageMargin', 'wide'],
+        ['lineSpacing', 1.5],
+        ['pageMargin', 'medium'],
+      ]);
+    });
+
+    it('the buttons are real buttons, reachable by Tab, with a name each', async () => {
+      openPanel();
+      await rendered();
+      const buttons = [...root().querySelectorAll<HTMLButtonElement>('.layout-choice')];
+      expect(buttons).toHaveLength(7);
+      for (const button of buttons) {
+        expect(button.tagName).toBe('BUTTON');
+        expect(button.type).toBe('button');
+        expect(button.tabIndex).toBe(0);
+        expect(button.getAttribute('aria-label')).toMatch(/^(Giãn dòng|Lề) /);
+      }
     });
   });
 });

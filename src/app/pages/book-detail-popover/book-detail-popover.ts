@@ -3,7 +3,18 @@ import { IonItem, IonList, IonRadio, IonRadioGroup, IonRange } from '@ionic/angu
 import { READER_COLORS, type ReaderColorName } from '../../model/colors';
 import { StoreKeys } from '../../model/store-keys';
 import { KeyValueStore } from '../../platform/key-value-store';
+import {
+  DEFAULT_LINE_SPACING,
+  DEFAULT_PAGE_MARGIN,
+  type LineSpacing,
+  type PageMargin,
+  applyLineSpacing,
+  applyPageMargin,
+  isLineSpacing,
+  isPageMargin,
+} from '../book-detail/reading-layout';
 import { applyBackground, applyFontSize, applyTextColor } from '../book-detail/reader-style';
+import { LINE_SPACING_CHOICES, PAGE_MARGIN_CHOICES } from './layout-choices';
 
 export const MIN_FONT_SIZE = 8;
 export const MAX_FONT_SIZE = 30;
@@ -29,6 +40,12 @@ export class BookDetailPopover {
   /** The slider's value, in pixels. */
   readonly fontSize = signal<number>(START_FONT_SIZE);
   readonly colors = READER_COLORS;
+  /** The line-spacing step marked; today's 1.5 until the store says otherwise. */
+  readonly lineSpacing = signal<LineSpacing>(DEFAULT_LINE_SPACING);
+  /** The margin step marked. */
+  readonly pageMargin = signal<PageMargin>(DEFAULT_PAGE_MARGIN);
+  protected readonly spacingChoices = LINE_SPACING_CHOICES;
+  protected readonly marginChoices = PAGE_MARGIN_CHOICES;
 
   // The reader's two areas arrive as componentProps. The toolkit assigns them to the
   // instance right after construction (or through setInput when its input API is
@@ -55,6 +72,39 @@ export class BookDetailPopover {
       (family) => this.fontFamily.set(typeof family === 'string' ? family : undefined),
       () => this.fontFamily.set(undefined),
     );
+    // Each reply on its own, whichever comes first; an unknown value marks the default.
+    this.store.get(StoreKeys.lineSpacing).then(
+      (spacing) => {
+        if (!isLineSpacing(spacing)) return;
+        this.lineSpacing.set(spacing);
+        if (this.textEle) applyLineSpacing(this.textEle, spacing);
+      },
+      () => undefined,
+    );
+    this.store.get(StoreKeys.pageMargin).then(
+      (margin) => {
+        if (!isPageMargin(margin)) return;
+        this.pageMargin.set(margin);
+        if (this.contentEle) applyPageMargin(this.contentEle, margin);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Applies the step to the reader's text area and stores it. */
+  changeLineSpacing(spacing: LineSpacing): void {
+    if (!isLineSpacing(spacing)) return;
+    this.lineSpacing.set(spacing);
+    if (this.textEle) applyLineSpacing(this.textEle, spacing);
+    this.store.set(StoreKeys.lineSpacing, spacing);
+  }
+
+  /** Applies the margins to the reader's content area and stores them. */
+  changePageMargin(margin: PageMargin): void {
+    if (!isPageMargin(margin)) return;
+    this.pageMargin.set(margin);
+    if (this.contentEle) applyPageMargin(this.contentEle, margin);
+    this.store.set(StoreKeys.pageMargin, margin);
   }
 
   /** Applies and stores the slider's value, as a whole number within the slider's range. */

@@ -27,7 +27,7 @@ const WITH_BODY: Book = {
   noidung_vi: '<p>Đêm ấy <b>trời</b> mưa.</p>',
 };
 
-const APPEARANCE_KEYS = ['fontSize', 'fg', 'bg', 'fontFamily'];
+const APPEARANCE_KEYS = ['fontSize', 'fg', 'bg', 'fontFamily', 'lineSpacing', 'pageMargin'];
 
 /** A family name as the style engine gives it back (it may quote names with blanks). */
 function styledFamily(name: string): string {
@@ -98,7 +98,7 @@ describe('BookDetailPage', () => {
       expect(root().querySelector('ion-title')?.textContent?.trim()).toBe('Chuyến xe buýt đêm');
     });
 
-    it('asks the store for the four appearance keys in order', () => {
+    it('asks the store for the four appearance keys in order, then spacing and margins', () => {
       open(WITH_BODY);
       expect(store.readKeys()).toEqual(APPEARANCE_KEYS);
     });
@@ -262,7 +262,14 @@ describe('BookDetailPage', () => {
   });
 
   describe('stored appearance', () => {
-    const STORED = { fontSize: 22, fg: 'rgb(96, 77, 48)', bg: 'rgb(228, 217, 195)', fontFamily: 'Seravek' };
+    const STORED = {
+      fontSize: 22,
+      fg: 'rgb(96, 77, 48)',
+      bg: 'rgb(228, 217, 195)',
+      fontFamily: 'Seravek',
+      lineSpacing: 1.7,
+      pageMargin: 'narrow',
+    };
 
     function expectStoredLook(): void {
       const content = contentArea();
@@ -272,6 +279,9 @@ describe('BookDetailPage', () => {
       expect(content.style.getPropertyValue('--color')).toBe('rgb(96, 77, 48)');
       expect(textArea()?.style.fontSize).toBe('22px');
       expect(textArea()?.style.fontFamily).toBe(styledFamily('Seravek'));
+      expect(textArea()?.style.getPropertyValue('--reader-line-height')).toBe('1.7');
+      expect(content.style.getPropertyValue('--padding-start')).toBe('0.5rem');
+      expect(content.style.getPropertyValue('--padding-end')).toBe('0.5rem');
     }
 
     function expectDefaultLook(): void {
@@ -282,22 +292,27 @@ describe('BookDetailPage', () => {
       expect(content.style.getPropertyValue('--color')).toBe('');
       expect(textArea()?.style.fontSize).toBe('');
       expect(textArea()?.style.fontFamily).toBe('');
+      // Today's look: the body's own 1.5 and the toolkit's padding.
+      expect(textArea()?.style.getPropertyValue('--reader-line-height')).toBe('');
+      expect(content.style.getPropertyValue('--padding-start')).toBe('');
+      expect(content.style.getPropertyValue('--padding-end')).toBe('');
     }
 
-    it.each([[['fontSize', 'fg', 'bg', 'fontFamily']], [['fontFamily', 'bg', 'fg', 'fontSize']], [['bg', 'fontSize', 'fontFamily', 'fg']]])(
-      'applies the four values whichever order their replies arrive in: %j',
-      async (order) => {
-        open(WITH_BODY);
-        await rendered();
-        for (const key of order) {
-          store.reply(key, STORED[key as keyof typeof STORED]);
-          await settleReplies();
-        }
-        await rendered();
+    it.each([
+      [['fontSize', 'fg', 'bg', 'fontFamily', 'lineSpacing', 'pageMargin']],
+      [['pageMargin', 'lineSpacing', 'fontFamily', 'bg', 'fg', 'fontSize']],
+      [['bg', 'lineSpacing', 'fontSize', 'pageMargin', 'fontFamily', 'fg']],
+    ])('applies every value whichever order their replies arrive in: %j', async (order) => {
+      open(WITH_BODY);
+      await rendered();
+      for (const key of order) {
+        store.reply(key, STORED[key as keyof typeof STORED]);
+        await settleReplies();
+      }
+      await rendered();
 
-        expectStoredLook();
-      },
-    );
+      expectStoredLook();
+    });
 
     it('applies values that arrive before the first render once the view exists', async () => {
       open(WITH_BODY);
@@ -355,11 +370,19 @@ describe('BookDetailPage', () => {
 
     it.each([
       ['nothing stored', { fontSize: undefined, fg: undefined, bg: undefined, fontFamily: undefined }],
-      ['wrong-typed values', { fontSize: '20', fg: 42, bg: { r: 1 }, fontFamily: 7 }],
+      ['wrong-typed values', { fontSize: '20', fg: 42, bg: { r: 1 }, fontFamily: 7, lineSpacing: '2', pageMargin: 3 }],
       [
-        'values of the right type that are no size or colour',
-        { fontSize: Number.NaN, fg: 'not a colour', bg: 'url(https://x.example/a.png)', fontFamily: '' },
+        'values of the right type that are no size, colour or step',
+        {
+          fontSize: Number.NaN,
+          fg: 'not a colour',
+          bg: 'url(https://x.example/a.png)',
+          fontFamily: '',
+          lineSpacing: 9,
+          pageMargin: 'huge',
+        },
       ],
+      ['the default steps', { lineSpacing: 1.5, pageMargin: 'medium' }],
     ])('keeps the default look with %s', async (_case, values) => {
       open(WITH_BODY);
       replyToAll(values);

@@ -25,9 +25,11 @@ import {
   IonTitle,
   IonToolbar,
   PopoverController,
+  ToastController,
 } from '@ionic/angular';
 import { failureText } from '../../content/content-failure';
 import { OnlineService } from '../../content/online.service';
+import { ReadingPositions } from '../../content/reading-positions';
 import { type Book, isRecord, recordsOf, textOf } from '../../model/records';
 import { DEPLOYMENT } from '../../model/settings';
 import { StoreKeys } from '../../model/store-keys';
@@ -38,6 +40,8 @@ import { BookDetailPopover } from '../book-detail-popover/book-detail-popover';
 import { GrowOnScroll } from '../shared/grow-on-scroll';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { linkTarget, sanitizeArticleHtml } from './article-html';
+import { PositionKeeper } from './position-keeper';
+import { applyLineSpacing, applyPageMargin } from './reading-layout';
 import { applyBackground, applyFontFamily, applyFontSize, applyTextColor } from './reader-style';
 
 interface ArticleBlock {
@@ -82,6 +86,8 @@ export class BookDetailPage implements OnInit {
   private readonly popoverCtrl = inject(PopoverController);
   private readonly links = inject(LinkLauncher);
   private readonly domSanitizer = inject(DomSanitizer);
+  /** Where the reader left off: restored once the first record is on screen, kept as it reads. */
+  private readonly keeper = new PositionKeeper(inject(ReadingPositions), inject(ToastController));
 
   /**
    * The record the screen was opened with. The navigation stack assigns its
@@ -96,7 +102,7 @@ export class BookDetailPage implements OnInit {
   readonly books = signal<readonly Book[] | undefined>(undefined);
 
   /** The content area: the scrolling body; takes the background and text colour. */
-  readonly content = viewChild('popoverContent', { read: ElementRef<HTMLElement> });
+  readonly content = viewChild<unknown, ElementRef<HTMLElement>>('popoverContent', { read: ElementRef });
   /** The text area: the first record's block; takes the size and the family. */
   readonly text = viewChild<ElementRef<HTMLElement>>('popoverText');
 
@@ -144,7 +150,10 @@ export class BookDetailPage implements OnInit {
 
   constructor() {
     registerAppIcons();
-    inject(DestroyRef).onDestroy(() => (this.closed = true));
+    inject(DestroyRef).onDestroy(() => {
+      this.closed = true;
+      this.keeper.stop();
+    });
     const document = inject(DOCUMENT);
     this.bodyBase = absoluteBase(inject(DEPLOYMENT).imageBaseUrl, document.baseURI);
 
@@ -154,12 +163,13 @@ export class BookDetailPage implements OnInit {
       const text = this.text()?.nativeElement;
       if (content) flush(this.waitingForContent, content);
       if (text) flush(this.waitingForText, text);
+      if (content && text && this.received) void this.keeper.start(this.book, content);
     });
   }
 
   ngOnInit(): void {
     const param = this.param;
-    this.book = isRecord(param) ? (param as Book) : {};
+    this.book = isRecord(param) ? param : {};
     this.title = textOf(this.book.ten_vi);
     this.received = isRecord(param);
     this.open();
@@ -249,12 +259,14 @@ export class BookDetailPage implements OnInit {
     this.readAppearance();
   }
 
-  /** The four appearance keys, asked for together and applied as each answers. */
+  /** The appearance keys, asked for together and applied as each answers. */
   private readAppearance(): void {
     this.whenRead(StoreKeys.fontSize, (size) => this.styleText('fontSize', (area) => applyFontSize(area, size)));
     this.whenRead(StoreKeys.fg, (color) => this.styleContent('color', (area) => applyTextColor(area, color)));
     this.whenRead(StoreKeys.bg, (color) => this.styleContent('background', (area) => applyBackground(area, color)));
     this.whenRead(StoreKeys.fontFamily, (family) => this.styleText('fontFamily', (area) => applyFontFamily(area, family)));
+    this.whenRead(StoreKeys.lineSpacing, (spacing) => this.styleText('lineSpacing', (area) => applyLineSpacing(area, spacing)));
+    this.whenRead(StoreKeys.pageMargin, (margin) => this.styleContent('margin', (area) => applyPageMargin(area, margin)));
   }
 
   private whenRead(key: string, apply: (value: unknown) => void): void {

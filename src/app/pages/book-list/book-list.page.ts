@@ -65,6 +65,7 @@ import { OneAtATime } from '../shared/one-at-a-time';
 import { BookDetailPage } from '../book-detail/book-detail.page';
 import { PopoverPage, type ViewMode, isViewMode } from '../view-mode/popover.page';
 import { MeasuredRows } from './measured-rows';
+import { ReadingProgress } from './reading-progress';
 
 export const OFFLINE_NOTICE = 'Kết nối internet để tải nhiều bài viết hơn !';
 export const NO_BOOKMARKS_NOTICE = 'Bạn chưa đánh dấu bài viết !';
@@ -119,6 +120,7 @@ export interface Loader {
     IonTitle,
     IonToolbar,
     MeasuredRows,
+    ReadingProgress,
   ],
 })
 export class BookListPage implements OnInit {
@@ -162,7 +164,7 @@ export class BookListPage implements OnInit {
   private readonly chooser = new OneAtATime();
   private closed = false;
 
-  private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef<HTMLIonSearchbarElement> });
+  private readonly searchbar = viewChild<IonSearchbar, ElementRef<HTMLIonSearchbarElement>>(IonSearchbar, { read: ElementRef });
 
   constructor() {
     registerAppIcons();
@@ -352,7 +354,7 @@ export class BookListPage implements OnInit {
 }
 
 function paramOf(value: unknown): Category {
-  return isRecord(value) ? (value as Category) : {};
+  return isRecord(value) ? value : {};
 }
 
 /** The path lists and the reading lists cannot be searched. */

@@ -254,6 +254,8 @@ describe('SettingsPage', () => {
         'Truyện ngắn': READ,
         bg: 'rgb(0, 0, 0)',
         fontSize: 27,
+        lineSpacing: 2,
+        pageMargin: 'wide',
       });
       const { page, fixture, root } = await open();
       log.happenings.length = 0;
@@ -272,6 +274,8 @@ describe('SettingsPage', () => {
         ['write', 'fg', 'rgb(0, 0, 0)'],
         ['write', 'fontSize', 19],
         ['write', 'fontFamily', 'Times New Roman'],
+        ['write', 'lineSpacing', 1.5],
+        ['write', 'pageMargin', 'medium'],
         ['write', 'theme', 'noble'],
         ['toast', DEFAULTS_RESTORED],
       ]);

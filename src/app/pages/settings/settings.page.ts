@@ -16,6 +16,7 @@ import {
 import { OnlineService } from '../../content/online.service';
 import { DAY_PAIR, DAY_THEME } from '../../model/colors';
 import { StoreKeys } from '../../model/store-keys';
+import { DEFAULT_LINE_SPACING, DEFAULT_PAGE_MARGIN } from '../book-detail/reading-layout';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { registerAppIcons } from '../../shell/icons';
 import { SettingsService } from '../../shell/settings.service';
@@ -103,6 +104,9 @@ export class SettingsPage {
     this.store.set(StoreKeys.fg, DAY_PAIR.fg);
     this.store.set(StoreKeys.fontSize, RESTORED_FONT_SIZE);
     this.store.set(StoreKeys.fontFamily, RESTORED_FONT_FAMILY);
+    // Spacing and margins go back to the steps that draw the reader as it always was.
+    this.store.set(StoreKeys.lineSpacing, DEFAULT_LINE_SPACING);
+    this.store.set(StoreKeys.pageMargin, DEFAULT_PAGE_MARGIN);
     this.settings.setTheme(DAY_THEME);
     this.showToast(DEFAULTS_RESTORED);
   }

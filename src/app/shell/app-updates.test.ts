@@ -1,0 +1,114 @@
+import { TestBed } from '@angular/core/testing';
+import { SwUpdate, type UnrecoverableStateEvent, type VersionEvent } from '@angular/service-worker';
+import { ToastController, type ToastOptions } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { AppUpdates, BROKEN_VERSION_TEXT, LATER_TEXT, NEW_VERSION_TEXT, PAGE_RELOAD, RELOAD_TEXT } from './app-updates';
+
+interface FakeToast {
+  options: ToastOptions;
+  present: ReturnType<typeof vi.fn<() => Promise<void>>>;
+  dismiss(role: string): void;
+}
+
+function setUp(enabled = true) {
+  const versionUpdates = new Subject<VersionEvent>();
+  const unrecoverable = new Subject<UnrecoverableStateEvent>();
+  const checkForUpdate = vi.fn(async () => false);
+  const reload = vi.fn(() => undefined);
+  const toasts: FakeToast[] = [];
+  const toastController = {
+    create: vi.fn(async (options: ToastOptions) => {
+      let dismissed!: (detail: { role: string }) => void;
+      const done = new Promise<{ role: string }>((resolve) => (dismissed = resolve));
+      const toast: FakeToast = {
+        options,
+        present: vi.fn(async () => undefined),
+        dismiss: (role) => {
+          const button = options.buttons?.find((b) => typeof b !== 'string' && b.role === role);
+          if (button && typeof button !== 'string') void button.handler?.();
+          dismissed({ role });
+        },
+      };
+      toasts.push(toast);
+      return { present: toast.present, onDidDismiss: () => done };
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SwUpdate, useValue: { isEnabled: enabled, versionUpdates, unrecoverable, checkForUpdate } },
+      { provide: ToastController, useValue: toastController },
+      { provide: PAGE_RELOAD, useValue: reload },
+    ],
+  });
+  const updates = TestBed.inject(AppUpdates);
+  return { updates, versionUpdates, unrecoverable, checkForUpdate, reload, toasts };
+}
+
+const READY: VersionEvent = {
+  type: 'VERSION_READY',
+  currentVersion: { hash: 'old' },
+  latestVersion: { hash: 'new' },
+};
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+describe('AppUpdates', () => {
+  it('offers a ready version in Vietnamese and reloads only when "Tải lại" is tapped', async () => {
+    const { updates, versionUpdates, reload, toasts, checkForUpdate } = setUp();
+    updates.start();
+    expect(checkForUpdate).toHaveBeenCalledTimes(1);
+
+    versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'new' } });
+    await settle();
+    expect(toasts).toEqual([]);
+
+    versionUpdates.next(READY);
+    await settle();
+    expect(toasts).toHaveLength(1);
+    const [toast] = toasts;
+    expect(toast.options.message).toBe(NEW_VERSION_TEXT);
+    expect(toast.options.duration).toBe(0);
+    expect(toast.options.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([LATER_TEXT, RELOAD_TEXT]);
+    expect(toast.present).toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+
+    toast.dismiss('reload');
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Để sau" reloads nothing; a later version is offered again, never two prompts at once', async () => {
+    const { updates, versionUpdates, unrecoverable, reload, toasts } = setUp();
+    updates.start();
+    versionUpdates.next(READY);
+    versionUpdates.next(READY);
+    unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'gone' });
+    await settle();
+    expect(toasts).toHaveLength(1);
+
+    toasts[0].dismiss('cancel');
+    await settle();
+    expect(reload).not.toHaveBeenCalled();
+
+    unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'gone' });
+    await settle();
+    expect(toasts.map((t) => t.options.message)).toEqual([NEW_VERSION_TEXT, BROKEN_VERSION_TEXT]);
+  });
+
+  it('does nothing where no worker runs (phones, development)', async () => {
+    const { updates, versionUpdates, checkForUpdate, toasts } = setUp(false);
+    updates.start();
+    versionUpdates.next(READY);
+    await settle();
+    expect(checkForUpdate).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+  });
+
+  it('looks for a new version again when the app comes back to the front', () => {
+    const { updates, checkForUpdate } = setUp();
+    updates.start();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(checkForUpdate).toHaveBeenCalledTimes(2);
+  });
+});
