@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultMaxConnections, maxConnectionsFor } from './connections';
-import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig, usage } from './config';
+import { ConfigError, DEFAULT_CORS_ORIGINS, describeDatabase, loadConfig, usage } from './config';
 
 const CWD = '/srv/nuvaro';
 
@@ -151,5 +151,18 @@ describe('maxConnectionsFor', () => {
     [undefined, 1_000],
   ])('leaves room for the other open files under a limit of %s: %s', (limit, max) => {
     expect(maxConnectionsFor(limit)).toBe(max);
+  });
+});
+
+describe('describeDatabase', () => {
+  it.each([
+    [{ databaseUrl: '', dbFile: '/srv/nuvaro/data/nuvaro.sqlite' }, '/srv/nuvaro/data/nuvaro.sqlite'],
+    [
+      { databaseUrl: 'postgres://nuvaro:s3cr%C3%A9t@db.internal:5432/nuvaro', dbFile: 'x' },
+      'postgres://nuvaro:***@db.internal:5432/nuvaro',
+    ],
+    [{ databaseUrl: 'postgresql://db.internal/nuvaro', dbFile: 'x' }, 'postgresql://db.internal/nuvaro'],
+  ])('shows %j as %s, never a password', (config, shown) => {
+    expect(describeDatabase(config)).toBe(shown);
   });
 });

@@ -229,3 +229,15 @@ export function loadConfig(argv: readonly string[], env: Readonly<Record<string,
   config.uploadDir = resolve(cwd, config.uploadDir);
   return config;
 }
+
+/** Where the content is, as the server's output may say it: never with the database password. */
+export function describeDatabase(config: Pick<ServerConfig, 'databaseUrl' | 'dbFile'>): string {
+  if (config.databaseUrl === '') return config.dbFile;
+  try {
+    const url = new URL(config.databaseUrl);
+    if (url.password) url.password = '***';
+    return url.href;
+  } catch {
+    return 'PostgreSQL';
+  }
+}

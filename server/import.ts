@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { describeDatabase } from './config';
 import { readSource, SourceError } from './import-sources';
 import { importSource } from './importer';
 import { PostgresStorage } from './postgres-storage';
@@ -14,16 +15,6 @@ const USAGE = `Usage: npm run import -- <file or http(s) address> [options]
   --database-url URL   postgres://… (NUVARO_DATABASE_URL); the SQLite file otherwise
   --db FILE            SQLite file (NUVARO_DB, default data/nuvaro.sqlite)
   --upload-dir DIR     pictures go to DIR/product/ (NUVARO_UPLOAD_DIR, default upload)`;
-
-function describe(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = '***';
-    return `PostgreSQL ${parsed.href}`;
-  } catch {
-    return 'PostgreSQL';
-  }
-}
 
 async function main(): Promise<number> {
   const { values, positionals } = parseArgs({
@@ -54,7 +45,7 @@ async function main(): Promise<number> {
   try {
     const log = (line: string): void => void process.stdout.write(`${line}\n`);
     log(
-      `Importing ${source.records.length} article(s) from ${positionals[0]} into ${databaseUrl ? describe(databaseUrl) : `SQLite ${dbFile}`}`,
+      `Importing ${source.records.length} article(s) from ${positionals[0]} into ${databaseUrl ? 'PostgreSQL' : 'SQLite'} ${describeDatabase({ databaseUrl, dbFile })}`,
     );
     const report = await importSource(source, { storage, uploadDir, category: values.category, log });
     log(`Added ${report.added.length}, skipped ${report.skipped.length}.`);

@@ -1,16 +1,5 @@
-import { ConfigError, loadConfig, usage } from './config';
+import { ConfigError, describeDatabase, loadConfig, usage } from './config';
 import { startServer } from './app';
-
-/** The database password never reaches the output. */
-function redactPassword(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = '***';
-    return parsed.href;
-  } catch {
-    return 'postgres://…';
-  }
-}
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -21,7 +10,7 @@ async function main(): Promise<void> {
   const config = loadConfig(argv, process.env);
   const server = await startServer(config);
   process.stdout.write(
-    `Nuvaro content server at ${server.url}/ (API ${server.apiUrl}, database ${config.databaseUrl ? redactPassword(config.databaseUrl) : config.dbFile}, app ${config.appDir})\n`,
+    `Nuvaro content server at ${server.url}/ (API ${server.apiUrl}, database ${describeDatabase(config)}, app ${config.appDir})\n`,
   );
 
   let closing = false;
