@@ -149,8 +149,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<NuvaroSe
       // A framework message may quote the address; the answer must not carry a token back.
       const message = status === 500 ? 'Internal server error.' : redactText(error.message ?? 'Bad request.');
       if (status === 500) request.log.error({ req: request, err: error }, `${request.method} ${redactAddress(request.url)} failed`);
+      // A failure (a database that is down, say) must not be kept by a cache in front.
       return reply
         .code(status)
+        .header('cache-control', 'no-store')
         .type('application/json; charset=utf-8')
         .send(JSON.stringify({ error: message }));
     });

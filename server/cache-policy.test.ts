@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
 import { makeToken } from './token';
 
@@ -64,6 +64,15 @@ describe('cache headers for a CDN', () => {
       expect((await fetch(cdn.address('?type=list_category'))).headers.get('cache-control')).toBe('no-store');
     } finally {
       cdn.setApiDown(false);
+    }
+    // A database that fails (gone, or timed out) gives a 500 that no cache keeps either.
+    const failing = vi.spyOn(cdn.store, 'categories').mockRejectedValue(new Error('connection terminated'));
+    try {
+      const broken = await fetch(cdn.address('?type=list_category'));
+      expect(broken.status).toBe(500);
+      expect(broken.headers.get('cache-control')).toBe('no-store');
+    } finally {
+      failing.mockRestore();
     }
   });
 
