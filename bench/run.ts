@@ -12,6 +12,7 @@ import { benchLongList } from './long-list';
 import { benchServer } from './server';
 import { benchStart, describeStart } from './start';
 import { LISTS_WITH_BODIES, benchStore } from './store';
+import { HEAP_BODY_CHARS, HEAP_ENTRIES, benchStoreHeap } from './store-heap';
 import { buildApp, buildBlank, existingBuild, type Build } from './support/builds';
 import { CPU_SLOWDOWN, launchChromium } from './support/browser';
 import { startBlankServer, startContentServer, type BenchContent } from './support/content';
@@ -22,6 +23,7 @@ const LIST_RUNS = { svgCovers: 3, pngCovers: 1 };
 const STORE_RUNS = { empty: 2, full: 3 };
 const LIST_ROWS = 5_000;
 const STORED_ENTRIES = 3_000;
+const HEAP_RUNS = 2;
 
 const log = (line = '') => process.stdout.write(`${line}\n`);
 
@@ -69,6 +71,14 @@ async function main(): Promise<void> {
     });
     log(renderTable(tables[tables.length - 1].title, store.rows));
     for (const note of store.notes) log(note);
+
+    const heap = await benchStoreHeap(browser, content.server.url, HEAP_RUNS);
+    tables.push({
+      title: `4. Store memory (${HEAP_ENTRIES} entries in "download", bodies of ${HEAP_BODY_CHARS / 1000} K characters)`,
+      rows: heap.rows,
+    });
+    log(renderTable(tables[tables.length - 1].title, heap.rows));
+    for (const note of heap.notes) log(note);
 
     const server = await benchServer();
     tables.push(server);

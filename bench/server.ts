@@ -123,7 +123,7 @@ export async function benchServer(): Promise<{ title: string; rows: Row[] }> {
     folder.remove();
   }
   return {
-    title: `4. Server (requests a second; seed + ${GENERATED} generated articles, ${CONNECTIONS} keep-alive connections, server in its own process, ${RUNS} runs of ${RUN_MS / 1000} s)`,
+    title: `5. Server (requests a second; seed + ${GENERATED} generated articles, ${CONNECTIONS} keep-alive connections, server in its own process, ${RUNS} runs of ${RUN_MS / 1000} s)`,
     rows,
   };
 }

@@ -101,7 +101,7 @@ test.describe('reader', () => {
     await expect(app.reader().locator('ion-title')).toHaveText(SECOND);
     await expect(app.reader().locator('.article-block')).toHaveCount(0);
     // Nothing to restyle: the appearance button opens nothing.
-    await app.reader().getByRole('button', { name: 'Giao diện' }).click();
+    await app.reader().getByRole('button', { name: 'Tuỳ chỉnh hiển thị' }).click();
     await expect(app.page.locator('ion-popover')).toHaveCount(0);
   });
 });

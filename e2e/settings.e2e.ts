@@ -57,24 +57,55 @@ test.describe('settings screen', () => {
     await expect(app.rows()).toHaveCount(0);
   });
 
-  test('the eight theme buttons sit in one row, round, 30 px, each in its own column', async ({ app }) => {
+  test('the eight theme buttons sit in one row, round, 30 px, each in its own column, each a 44 px target', async ({ app }) => {
     await app.start();
     await app.openSettings();
     const names = ['xanh', 'do', 'amazon', 'linux', 'ganguda', 'noble', 'foor', 'buffer'];
-    const boxes = await Promise.all(names.map(async (name) => (await app.themeButton(name).boundingBox())!));
+    const swatches = await Promise.all(names.map(async (name) => (await app.themeButton(name).locator('.theme-swatch').boundingBox())!));
+    const targets = await Promise.all(names.map(async (name) => (await app.themeButton(name).boundingBox())!));
     const row = (await app.settings().locator('.theme-row').boundingBox())!;
     const column = row.width / names.length;
 
-    boxes.forEach((box, i) => {
+    swatches.forEach((box, i) => {
       expect(Math.round(box.width), names[i]).toBe(30);
       expect(Math.round(box.height), names[i]).toBe(30);
-      expect(Math.abs(box.y - boxes[0].y), names[i]).toBeLessThan(1);
+      expect(Math.abs(box.y - swatches[0].y), names[i]).toBeLessThan(1);
       // Centred in its column.
       expect(Math.abs(box.x + box.width / 2 - (row.x + column * (i + 0.5))), names[i]).toBeLessThan(1.5);
+      // The target around it is 44 px and stays inside its own column.
+      expect(Math.round(targets[i].width), names[i]).toBeGreaterThanOrEqual(44);
+      expect(Math.round(targets[i].height), names[i]).toBeGreaterThanOrEqual(44);
+      expect(targets[i].x, names[i]).toBeGreaterThanOrEqual(row.x + column * i - 0.5);
+      expect(targets[i].x + targets[i].width, names[i]).toBeLessThanOrEqual(row.x + column * (i + 1) + 0.5);
     });
-    expect(await app.themeButton('noble').evaluate((b) => [getComputedStyle(b).borderRadius, getComputedStyle(b).backgroundColor])).toEqual(
-      ['50%', 'rgb(42, 89, 52)'],
-    );
+    expect(
+      await app
+        .themeButton('noble')
+        .locator('.theme-swatch')
+        .evaluate((b) => [getComputedStyle(b).borderRadius, getComputedStyle(b).backgroundColor]),
+    ).toEqual(['50%', 'rgb(42, 89, 52)']);
+  });
+
+  test('the theme buttons say their colour, the two pinks apart, and which one is current', async ({ app }) => {
+    await app.start();
+    await app.openSettings();
+    const buttons = app.settings().locator('.theme-row button');
+    expect(await buttons.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual([
+      'Giao diện hồng',
+      'Giao diện đỏ',
+      'Giao diện cam',
+      'Giao diện xanh dương',
+      'Giao diện ban đêm',
+      'Giao diện xanh lá đậm',
+      'Giao diện hồng 2',
+      'Giao diện xanh lá',
+    ]);
+    // A first start shows "xanh"; choosing the second pink moves the mark to it alone.
+    const pressed = () =>
+      buttons.evaluateAll((bs) => bs.filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.getAttribute('aria-label')));
+    expect(await pressed()).toEqual(['Giao diện hồng']);
+    await app.themeButton('foor').click();
+    await expect.poll(pressed).toEqual(['Giao diện hồng 2']);
   });
 
   test('choosing "ganguda" turns night on across the app and the menu toggle with it', async ({ app }) => {

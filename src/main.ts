@@ -4,6 +4,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
+import { prefersReducedMotion } from './app/platform/motion';
 import { AppShell } from './app/shell/app';
 
 bootstrapApplication(AppShell, {
@@ -11,6 +12,9 @@ bootstrapApplication(AppShell, {
     provideZonelessChangeDetection(),
     provideIonicAngular({
       swipeBackEnabled: false,
+      // Screens, the menu and overlays come and go without sliding for readers who
+      // asked the system for less motion.
+      animated: !prefersReducedMotion(),
       // The same three-line icon on both platforms (the toolkit picks a variant per platform).
       menuIcon: 'menu',
       // Any back control that shows a text says it in Vietnamese (the screens' own show the arrow alone).

@@ -37,6 +37,11 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
   const context = await browser.newContext({
     baseURL,
     ...PHONE,
+    // The probe times the store worker's writes by starting it from a blob: address,
+    // which the app's content security policy (worker-src 'self') would refuse: the
+    // app would then fall back to writing on the page's thread, and the bench would
+    // measure that instead.
+    bypassCSP: true,
   });
   await context.addInitScript({ path: PROBE });
   await context.route(`**${SEED_PATH}`, (route) =>

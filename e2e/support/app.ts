@@ -25,6 +25,18 @@ export const SCREENSHOT_DIR = join(__dirname, '..', '..', 'test-results', 'scree
 
 const MENU_GROUP_HEADERS = ['Nội Dung', 'Thiết Lập', 'Sản Phẩm'] as const;
 
+/** The themes of the settings row, in its order, with their Vietnamese names. */
+export const THEME_LABELS: Readonly<Record<string, string>> = {
+  xanh: 'Giao diện hồng',
+  do: 'Giao diện đỏ',
+  amazon: 'Giao diện cam',
+  linux: 'Giao diện xanh dương',
+  ganguda: 'Giao diện ban đêm',
+  noble: 'Giao diện xanh lá đậm',
+  foor: 'Giao diện hồng 2',
+  buffer: 'Giao diện xanh lá',
+};
+
 /**
  * The app as a reader meets it, at phone size, with the steps the tests share. Every
  * step waits for the toolkit's transitions to end, so assertions and screenshots see
@@ -329,7 +341,7 @@ export class NuvaroApp {
   }
 
   async openPanel(): Promise<Locator> {
-    await this.afterEvent('ionPopoverDidPresent', () => this.reader().getByRole('button', { name: 'Giao diện' }).click());
+    await this.afterEvent('ionPopoverDidPresent', () => this.reader().getByRole('button', { name: 'Tuỳ chỉnh hiển thị' }).click());
     return this.panel();
   }
 
@@ -371,8 +383,11 @@ export class NuvaroApp {
       .filter({ has: this.page.locator('ion-label', { hasText: textStart }) });
   }
 
+  /** A theme button of the settings row, found by the name a screen reader hears. */
   themeButton(name: string): Locator {
-    return this.settings().getByRole('button', { name, exact: true });
+    const label = THEME_LABELS[name];
+    if (!label) throw new Error(`The settings screen offers no theme "${name}".`);
+    return this.settings().getByRole('button', { name: label, exact: true });
   }
 
   // ---- Side menu ----

@@ -26,9 +26,13 @@ export class OnlineService {
   private readonly deployment = inject(DEPLOYMENT);
   private readonly store = inject(KeyValueStore);
 
-  private readonly favorites = new ReadingList(this.store, StoreKeys.favorites);
-  private readonly history = new ReadingList(this.store, StoreKeys.history);
-  private readonly download = new ReadingList(this.store, StoreKeys.download);
+  private readonly favorites = new ReadingList(this.store, StoreKeys.favorites, () => this.storageFull(STORAGE_FULL.bookmark));
+  private readonly history = new ReadingList(this.store, StoreKeys.history, () => this.storageFull(STORAGE_FULL.history));
+  private readonly download = new ReadingList(this.store, StoreKeys.download, () => this.storageFull(STORAGE_FULL.download));
+
+  private readonly fullListeners: Array<(notice: string) => void> = [];
+  /** The notice of a full disk, once one has happened in this run; it is given once. */
+  private fullNotice: { text: string; given: boolean } | undefined;
 
   // Server operations
 
@@ -152,6 +156,29 @@ export class OnlineService {
     this.download.clear();
   }
 
+  /**
+   * The listener is given the reader's notice the first time in the run that a full
+   * disk holds back an entry of a reading list (the entry stays in memory and is
+   * stored once there is room). Once per run, whichever list it was.
+   */
+  onStorageFull(listener: (notice: string) => void): void {
+    this.fullListeners.push(listener);
+    if (this.fullNotice && !this.fullNotice.given) this.giveFullNotice();
+  }
+
+  private storageFull(text: string): void {
+    if (this.fullNotice) return;
+    this.fullNotice = { text, given: false };
+    this.giveFullNotice();
+  }
+
+  private giveFullNotice(): void {
+    const notice = this.fullNotice;
+    if (!notice || this.fullListeners.length === 0) return;
+    notice.given = true;
+    for (const listener of this.fullListeners) listener(notice.text);
+  }
+
   private get base(): string {
     return this.deployment.contentBaseUrl;
   }
@@ -177,6 +204,13 @@ export class OnlineService {
     }
   }
 }
+
+/** What the reader is told when a full disk holds back an entry, by the list it was for. */
+export const STORAGE_FULL = {
+  bookmark: 'Bộ nhớ máy đã đầy: dấu trang này chưa được lưu vào máy.',
+  history: 'Bộ nhớ máy đã đầy: bài viết này chưa được lưu vào danh sách đọc gần đây.',
+  download: 'Bộ nhớ máy đã đầy: bài viết này chưa được lưu để đọc offline.',
+} as const;
 
 /** Callers outside the type checker may hand over a number or nothing. */
 function keywordText(keyword: unknown): string {

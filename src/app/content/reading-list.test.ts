@@ -4,8 +4,9 @@ import { TestBed } from '@angular/core/testing';
 import type { Book } from '../model/records';
 import { DEPLOYMENT } from '../model/settings';
 import { StoreKeys } from '../model/store-keys';
-import { KeyValueStore, type StoreRead } from '../platform/key-value-store';
+import { KeyValueStore } from '../platform/key-value-store';
 import { OnlineService } from './online.service';
+import { ReadingList } from './reading-list';
 import { TEST_DEPLOYMENT, useFreshIndexedDb } from './testing';
 
 const book = (ten_vi: string | undefined, id: number | string = ten_vi ?? 'none'): Book =>
@@ -110,10 +111,10 @@ describe('reading lists on the real store', () => {
       add(service, a);
       add(service, b);
       const set = vi.spyOn(TestBed.inject(KeyValueStore), 'set');
-      const append = vi.spyOn(TestBed.inject(KeyValueStore), 'append');
+      const change = vi.spyOn(TestBed.inject(KeyValueStore), 'change');
       add(service, book(a.ten_vi, 999));
       expect(set).not.toHaveBeenCalled();
-      expect(append).not.toHaveBeenCalled();
+      expect(change).not.toHaveBeenCalled();
       expect(has(service, book(a.ten_vi, 'other id'))).toBe(true);
       expect(has(service, book(`${a.ten_vi} `))).toBe(false);
       expect(await all(service)).toEqual([b, a]);
@@ -243,183 +244,159 @@ describe('reading lists on the real store', () => {
   });
 });
 
-/** A store that fails reads on demand and answers them when told, recording every write. */
-class ScriptedStore {
-  /** Whole values set, per key in order; appends are told apart as { appended }. */
-  readonly writes: Array<[string, unknown]> = [];
-  private readonly pendingReads: Array<{ key: string; answer: (read: StoreRead) => void }> = [];
-
-  constructor(private readonly values: Record<string, unknown>) {}
-
-  tryGet(key: string): Promise<StoreRead> {
-    return new Promise((answer) => this.pendingReads.push({ key, answer }));
-  }
-
-  set(key: string, value: unknown): void {
-    this.writes.push([key, value]);
-  }
-
-  append(key: string, record: unknown): void {
-    this.writes.push([key, { appended: record }]);
-  }
-
-  get(key: string): Promise<unknown> {
-    return this.tryGet(key).then((read) => (read.ok ? read.value : undefined));
-  }
-
-  flush(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  readsWaiting(key: string): number {
-    return this.pendingReads.filter((read) => read.key === key).length;
-  }
-
-  /** Answers the oldest waiting read of the key, then lets the continuations run. */
-  async answer(key: string, outcome: 'value' | 'failure'): Promise<void> {
-    const index = this.pendingReads.findIndex((read) => read.key === key);
-    if (index < 0) throw new Error(`no read of ${key} waiting`);
-    const [read] = this.pendingReads.splice(index, 1);
-    read.answer(outcome === 'value' ? { ok: true, value: this.values[key] } : { ok: false });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-
-  writesOf(key: string): unknown[] {
-    return this.writes.filter(([written]) => written === key).map(([, value]) => value);
-  }
+/**
+ * Makes the next `times` reads of the key fail, as a database that cannot be read
+ * for a moment: the read request itself throws, in whichever transaction asks.
+ */
+function failNextReads(key: string, times: number): { restore(): void; failed(): number } {
+  let left = times;
+  let failed = 0;
+  const original = IDBObjectStore.prototype.get;
+  const spy = vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (
+    this: IDBObjectStore,
+    query: IDBValidKey | IDBKeyRange,
+  ) {
+    if (left > 0 && query === key) {
+      left--;
+      failed++;
+      throw new DOMException('read refused', 'UnknownError');
+    }
+    return original.call(this, query);
+  });
+  return { restore: () => spy.mockRestore(), failed: () => failed };
 }
 
-describe('reading lists when the store cannot be read', () => {
-  const key = StoreKeys.favorites;
-  let store: ScriptedStore;
-  let service: OnlineService;
+describe('reading lists when the store cannot be read for a moment', () => {
+  let restoreDb: () => void;
 
   beforeEach(() => {
-    store = new ScriptedStore({ [key]: [a, b] });
-    configure([{ provide: KeyValueStore, useValue: store }]);
-    service = TestBed.inject(OnlineService);
+    restoreDb = useFreshIndexedDb();
+    configure();
   });
 
-  it('withholds writes until the stored list has arrived, then appends what it did not hold', async () => {
-    service.favorite(c);
-    service.favorite(a);
-    service.favorite(d);
-    expect(store.writesOf(key)).toEqual([]);
-    expect(store.readsWaiting(key)).toBe(1);
-    await store.answer(key, 'value');
-    expect(store.writesOf(key)).toEqual([{ appended: c }, { appended: d }]);
-    expect(await service.getFavorites()).toEqual([d, c, b, a]);
-  });
+  afterEach(() => restoreDb());
 
-  it.each<[string, unknown, unknown[]]>([
-    ['a list in good order', [a, b], [{ appended: c }, { appended: d }]],
-    ['an empty list', [], [{ appended: c }, { appended: d }]],
-    ['a list with a repeat and a non-record', [a, null, b, book(a.ten_vi, 9)], [[a, b, c], { appended: d }]],
-    ['no list at all', { ten_vi: 'x' }, [[c], { appended: d }]],
-  ])('after reading %s, writes the whole list only if the stored one needs cleaning, then appends', async (_case, value, writes) => {
-    const other = new ScriptedStore({ [key]: value });
+  async function seed(values: Record<string, unknown>): Promise<void> {
+    const store = TestBed.inject(KeyValueStore);
+    for (const [key, value] of Object.entries(values)) store.set(key, value);
+    await store.flush();
     TestBed.resetTestingModule();
-    configure([{ provide: KeyValueStore, useValue: other }]);
-    const fresh = TestBed.inject(OnlineService);
-    await other.answer(key, 'value');
-    fresh.favorite(c);
-    fresh.favorite(d);
-    fresh.favorite(c);
-    expect(other.writesOf(key)).toEqual(writes);
+    configure();
+  }
+
+  describe.each([
+    { key: StoreKeys.favorites, add: (s: OnlineService, x: Book) => s.favorite(x), all: (s: OnlineService) => s.getFavorites() },
+    { key: StoreKeys.history, add: (s: OnlineService, x: Book) => s.pushHistory(x), all: (s: OnlineService) => s.getHistory() },
+    { key: StoreKeys.download, add: (s: OnlineService, x: Book) => s.pushDownloadList(x), all: (s: OnlineService) => s.getDownloadList() },
+  ])('under "$key"', ({ key, add, all }) => {
+    it.each([
+      ['the first read', 1],
+      ['the first read and the merge of the first addition', 2],
+      ['the first read and the merges of both additions', 3],
+    ])('stored [a], %s failing, then b and c added: the store ends [a, b, c] and so does memory', async (_case, failures) => {
+      await seed({ [key]: [a] });
+      const reads = failNextReads(key, failures);
+      try {
+        const service = TestBed.inject(OnlineService);
+        expect(await all(service)).toEqual([]);
+        add(service, b);
+        add(service, c);
+        expect(titles(await all(service))).toEqual(titles([c, b]));
+        // What landed, as another tab would read it: not this store's changes still held.
+        const elsewhere = TestBed.runInInjectionContext(() => new KeyValueStore());
+        await vi.waitFor(async () => expect(await elsewhere.get(key)).toEqual([a, b, c]));
+        expect(reads.failed()).toBe(failures);
+        await vi.waitFor(async () => expect(await all(service)).toEqual([c, b, a]));
+      } finally {
+        reads.restore();
+      }
+      TestBed.resetTestingModule();
+      configure();
+      expect(await all(TestBed.inject(OnlineService))).toEqual([c, b, a]);
+    });
   });
 
-  it.each<[string, (s: OnlineService) => Promise<void>]>([
-    ['the stored list arrived', async () => store.answer(key, 'value')],
-    [
-      'additions made before the arrival were merged',
-      async (s) => {
-        s.favorite(c);
-        await store.answer(key, 'value');
-      },
-    ],
-  ])('once %s, each further addition is only appended, and a clear writes the empty list', async (_case, arrive) => {
-    await arrive(service);
-    service.favorite(c);
-    service.favorite(d);
-    service.favorite(a);
-    service.clearFavorites();
-    service.favorite(b);
-    expect(store.writesOf(key)).toEqual([{ appended: c }, { appended: d }, [], { appended: b }]);
-    expect(await service.getFavorites()).toEqual([b]);
+  it('reads again on its own after a failed first read, without waiting for a change', async () => {
+    await seed({ [StoreKeys.favorites]: [a, b] });
+    const reads = failNextReads(StoreKeys.favorites, 1);
+    try {
+      const service = TestBed.inject(OnlineService);
+      expect(await service.getFavorites()).toEqual([]);
+      await vi.waitFor(() => expect(service.countFavorite()).toBe(2));
+      expect(service.isFavorite(a)).toBe(true);
+    } finally {
+      reads.restore();
+    }
   });
 
-  it('writes nothing on arrival when nothing changed before it', async () => {
-    await store.answer(key, 'value');
-    expect(await service.getFavorites()).toEqual([b, a]);
-    expect(store.writesOf(key)).toEqual([]);
-    expect(service.countFavorite()).toBe(2);
+  it('a clear made while the list was unreadable empties the stored list', async () => {
+    await seed({ [StoreKeys.history]: [a, b] });
+    const reads = failNextReads(StoreKeys.history, 1);
+    try {
+      const service = TestBed.inject(OnlineService);
+      expect(await service.getHistory()).toEqual([]);
+      service.clearHistory();
+      service.pushHistory(c);
+      await TestBed.inject(KeyValueStore).flush();
+      expect(await TestBed.inject(KeyValueStore).get(StoreKeys.history)).toEqual([c]);
+      await vi.waitFor(async () => expect(await service.getHistory()).toEqual([c]));
+    } finally {
+      reads.restore();
+    }
+  });
+});
+
+describe('reading lists open in two tabs', () => {
+  let restoreDb: () => void;
+
+  beforeEach(() => {
+    restoreDb = useFreshIndexedDb();
+    configure();
   });
 
-  it('writes no addition over a list it could not read, and keeps the addition in memory', async () => {
-    await store.answer(key, 'failure');
-    service.favorite(c);
-    expect(store.writesOf(key)).toEqual([]);
-    expect(service.isFavorite(c)).toBe(true);
-    expect(await service.getFavorites()).toEqual([c]);
-    await store.answer(key, 'failure');
-    service.favorite(d);
-    await store.answer(key, 'failure');
-    expect(store.writesOf(key)).toEqual([]);
-    expect(titles(await service.getFavorites())).toEqual(titles([d, c]));
+  afterEach(() => restoreDb());
+
+  /** One tab: its own store (its own connection and channel) and its own list. */
+  function tab(key: string): { store: KeyValueStore; list: ReadingList } {
+    const store = TestBed.runInInjectionContext(() => new KeyValueStore());
+    return { store, list: new ReadingList(store, key) };
+  }
+
+  it('interleaved additions in both tabs all land, and both tabs end with the stored list', async () => {
+    const key = StoreKeys.favorites;
+    const one = tab(key);
+    const two = tab(key);
+    await Promise.all([one.list.loaded(), two.list.loaded()]);
+    const books = ['a', 'b', 'c', 'd', 'e', 'f'].map((t) => book(t));
+    books.forEach((x, i) => (i % 2 === 0 ? one : two).list.add(x));
+    // The same article from both tabs is still one entry.
+    two.list.add(books[0]);
+    await Promise.all([one.store.flush(), two.store.flush()]);
+    const stored = (await one.store.get(key)) as Book[];
+    expect(titles(stored).sort()).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    await vi.waitFor(async () => {
+      expect(await one.list.newestFirst()).toEqual(stored.slice().reverse());
+      expect(await two.list.newestFirst()).toEqual(stored.slice().reverse());
+    });
+    expect(one.list.count).toBe(6);
+    expect(two.list.count).toBe(6);
+    expect(books.every((x) => one.list.has(x) && two.list.has(x))).toBe(true);
   });
 
-  it('reads again before the next write and merges what it finds', async () => {
-    await store.answer(key, 'failure');
-    expect(store.readsWaiting(key)).toBe(0);
-    service.favorite(c);
-    service.favorite(d);
-    expect(store.readsWaiting(key)).toBe(1);
-    await store.answer(key, 'value');
-    expect(store.writesOf(key)).toEqual([{ appended: c }, { appended: d }]);
-    expect(await service.getFavorites()).toEqual([d, c, b, a]);
-    service.favorite(a);
-    expect(store.writesOf(key)).toHaveLength(2);
-  });
-
-  it('retries at once when additions made during the failed first read are waiting', async () => {
-    service.favorite(c);
-    await store.answer(key, 'failure');
-    expect(store.readsWaiting(key)).toBe(1);
-    await store.answer(key, 'value');
-    expect(store.writesOf(key)).toEqual([{ appended: c }]);
-  });
-
-  it('still writes a clear, and from then on memory is the reference', async () => {
-    await store.answer(key, 'failure');
-    service.favorite(c);
-    service.clearFavorites();
-    service.favorite(d);
-    // The cleared list is what the store holds, so the addition goes on its end.
-    expect(store.writesOf(key)).toEqual([[], { appended: d }]);
-    await store.answer(key, 'value');
-    expect(await service.getFavorites()).toEqual([d]);
-    expect(store.writesOf(key)).toEqual([[], { appended: d }]);
-  });
-
-  it('waits for the first read before answering a getter, and answers from memory after a failure', async () => {
-    let answered: Book[] | undefined;
-    void service.getFavorites().then((list) => (answered = list));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(answered).toBeUndefined();
-    await store.answer(key, 'failure');
-    expect(answered).toEqual([]);
-  });
-
-  it('a rejecting store read counts as a failed read', async () => {
-    const rejecting = new ScriptedStore({});
-    rejecting.tryGet = () => Promise.reject(new Error('broken'));
-    TestBed.resetTestingModule();
-    configure([{ provide: KeyValueStore, useValue: rejecting }]);
-    const other = TestBed.inject(OnlineService);
-    expect(await other.getHistory()).toEqual([]);
-    other.pushHistory(a);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(rejecting.writes).toEqual([]);
-    expect(await other.getHistory()).toEqual([a]);
+  it("a clear in one tab empties the other tab's list, and later additions in either land", async () => {
+    const key = StoreKeys.download;
+    const one = tab(key);
+    one.list.add(a);
+    one.list.add(b);
+    await one.store.flush();
+    const two = tab(key);
+    expect(await two.list.newestFirst()).toEqual([b, a]);
+    two.list.clear();
+    await two.store.flush();
+    await vi.waitFor(() => expect(one.list.count).toBe(0));
+    one.list.add(c);
+    await one.store.flush();
+    await vi.waitFor(() => expect(two.list.has(c)).toBe(true));
+    expect(await two.store.get(key)).toEqual([c]);
   });
 });

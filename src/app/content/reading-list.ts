@@ -1,49 +1,49 @@
 import type { KeyValueStore, StoreRead } from '../platform/key-value-store';
+import { applyListChange, readingListOf, sameArticle, type ListChange } from '../model/list-change';
 import { isRecord, type Book } from '../model/records';
 
-/** Two records are the same article exactly when their `ten_vi` are equal (both absent included). */
-export function sameArticle(a: Book, b: Book): boolean {
-  return a.ten_vi === b.ten_vi;
-}
+export { sameArticle } from '../model/list-change';
 
 /**
- * One reading list, oldest addition first, mirrored whole under its store key.
+ * One reading list, oldest addition first, held in this tab's memory and stored
+ * whole under its key.
  *
- * Memory and store are reconciled once, when the list's stored value arrives. What
- * happens before that must behave as if it happened after it:
- * - Additions made before the arrival are held in memory and not written (a write
- *   then would replace entries not yet read); on arrival the stored entries come
- *   first, then those earlier additions that the store did not hold, and the result
- *   is written.
- * - A clear is final: it writes [] at once and makes memory the reference, so a
- *   stored value arriving after it is discarded.
- * - A read that fails is not an absent value: the stored entries may be there, just
- *   unreadable right now. The list keeps working from memory but writes nothing over
- *   the key until a read has succeeded; each later addition first tries the read
- *   again and merges. A clear still writes, as the user asked for an empty list.
- * - Stored values of the wrong form read as absent (not a list) or lose the entries
- *   that are not records; the list never hands such an entry out.
+ * Memory is never written over the store. Each change is applied here at once and
+ * handed to the store as that one change, which the store merges into whatever the
+ * key holds at that moment. So a stored list not read yet, or unreadable right now,
+ * is never replaced: additions made meanwhile land on top of it.
+ *
+ * Memory is what the store holds as far as this tab knows (`base`: the list read at
+ * start, plus every change committed since, this tab's and other tabs') with this
+ * tab's changes still on their way (`pending`) applied on top. When another tab's
+ * change arrives, or one of this tab's lands, memory is worked out again from those
+ * two, so every tab ends with the store's order.
+ *
+ * A read that fails is tried again: at the next change, when a change lands, and
+ * on its own after a growing delay. Until one succeeds memory holds only what this
+ * run has seen.
  */
 export class ReadingList {
+  private base: Book[] = [];
   private entries: Book[] = [];
-  /** True once memory is the reference: a read has been merged, or the list was cleared. */
+  private readonly pending: ListChange[] = [];
+  /** True once a read has succeeded: memory then stands for the whole stored list. */
   private known = false;
-  /** Additions that memory holds and the store may not. */
-  private unsaved = false;
-  /**
-   * True once the store's list is known to be the start of memory's, as read or as
-   * written whole: from then on each addition is appended, not the whole list
-   * (thousands of bodies) written again.
-   */
-  private written = false;
   private reading: Promise<void> | undefined;
+  /** Changes committed while a read is out: applied on top of what it brings. */
+  private heardDuringRead: ListChange[] | undefined;
+  private retryDelay = FIRST_READ_RETRY_MS;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly initialRead: Promise<void>;
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly key: string,
+    /** Called when a full disk holds one of this list's changes back. */
+    private readonly onFull: () => void = () => undefined,
   ) {
-    this.initialRead = this.read(true);
+    store.watch(key, (change) => this.committed(change));
+    this.initialRead = this.read();
     this.reading = this.initialRead;
   }
 
@@ -58,17 +58,11 @@ export class ReadingList {
   /** Appends the record unless the list holds the same article; a non-record is ignored. */
   add(book: Book): void {
     if (!isRecord(book) || this.has(book)) return;
-    this.entries = [...this.entries, book];
-    this.unsaved = true;
-    this.save(book);
+    this.apply({ kind: 'addEnd', entry: book });
   }
 
   clear(): void {
-    this.entries = [];
-    this.known = true;
-    this.unsaved = false;
-    this.written = true;
-    this.store.set(this.key, []);
+    this.apply({ kind: 'clear' });
   }
 
   /** Completes once the stored value has been taken in (or could not be read). */
@@ -92,65 +86,70 @@ export class ReadingList {
     return this.entries.filter((entry) => wanted.some((book) => sameArticle(entry, book)));
   }
 
-  /** @param added the one addition since memory and store last agreed, if that is all. */
-  private save(added?: Book): void {
-    if (this.known) {
-      this.unsaved = false;
-      if (this.written && added) {
-        this.store.append(this.key, added);
-      } else {
-        // The stored value held repeats, non-records or no list at all: the first
-        // write after the read puts the clean list in its place.
-        this.store.set(this.key, this.entries.slice());
-        this.written = true;
-      }
-      return;
-    }
-    // Before the first read finishes its arrival writes the merge; after a failed
-    // one, read again first.
-    if (!this.reading) this.reading = this.read(false);
+  /** The one way memory and store change: here at once, there as a read-merge-write. */
+  private apply(change: ListChange): void {
+    this.entries = applyListChange(this.entries, change);
+    this.pending.push(change);
+    void this.store.change(this.key, change, this.onFull).then(
+      () => this.landed(change),
+      () => undefined,
+    );
+    this.readAgainIfUnknown();
   }
 
-  /**
-   * @param retryForAdditions when this read fails while additions wait to be
-   * written, read once more at once instead of waiting for the next addition.
-   */
-  private async read(retryForAdditions: boolean): Promise<void> {
+  private landed(change: ListChange): void {
+    const index = this.pending.indexOf(change);
+    if (index >= 0) this.pending.splice(index, 1);
+    this.committed(change);
+    this.readAgainIfUnknown();
+  }
+
+  /** A change the store holds now, this tab's or another's. */
+  private committed(change: ListChange): void {
+    this.base = applyListChange(this.base, change);
+    this.heardDuringRead?.push(change);
+    this.entries = this.pending.reduce(applyListChange, this.base);
+  }
+
+  private readAgainIfUnknown(): void {
+    if (this.known || this.reading) return;
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.reading = this.read();
+  }
+
+  private async read(): Promise<void> {
+    const heard: ListChange[] = [];
+    this.heardDuringRead = heard;
     let result: StoreRead;
     try {
       result = await this.store.tryGet(this.key);
     } catch {
       result = { ok: false };
     }
+    if (this.heardDuringRead === heard) this.heardDuringRead = undefined;
     this.reading = undefined;
     if (this.known) return;
     if (!result.ok) {
-      if (retryForAdditions && this.unsaved) this.reading = this.read(false);
+      this.retryLater();
       return;
     }
-    const stored = storedList(result.value);
-    const additions = this.entries.filter((book) => !stored.some((entry) => sameArticle(entry, book)));
-    this.entries = [...stored, ...additions];
+    // The read holds every change committed before it; those heard while it was out
+    // may or may not be in it, and applying one again changes nothing.
+    this.base = heard.reduce(applyListChange, readingListOf(result.value));
     this.known = true;
-    // A stored list in good order already is the start of memory's list: additions go
-    // on its end, and the whole list (thousands of bodies, perhaps) is not rewritten.
-    this.written = Array.isArray(result.value) && stored.length === result.value.length;
-    if (!this.unsaved) return;
-    this.unsaved = false;
-    if (this.written) {
-      for (const book of additions) this.store.append(this.key, book);
-    } else {
-      this.save();
-    }
+    this.entries = this.pending.reduce(applyListChange, this.base);
+  }
+
+  private retryLater(): void {
+    if (this.retryTimer !== undefined) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.readAgainIfUnknown();
+    }, this.retryDelay);
+    this.retryDelay = Math.min(this.retryDelay * 2, LAST_READ_RETRY_MS);
   }
 }
 
-/** A stored value as a list of records without repeated articles; anything else is empty. */
-function storedList(value: unknown): Book[] {
-  if (!Array.isArray(value)) return [];
-  const list: Book[] = [];
-  for (const entry of value) {
-    if (isRecord(entry) && !list.some((kept) => sameArticle(kept, entry))) list.push(entry);
-  }
-  return list;
-}
+const FIRST_READ_RETRY_MS = 250;
+const LAST_READ_RETRY_MS = 15_000;

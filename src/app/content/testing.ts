@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import type { DeploymentSettings } from '../model/settings';
+import { storeChannel } from '../platform/store-core';
 
 /** Unit-test support: a settable clock and an empty IndexedDB per test. */
 
@@ -20,13 +21,16 @@ export const TEST_DEPLOYMENT: DeploymentSettings = {
 };
 
 /**
- * Swaps in an empty IndexedDB for the stores created after the call (the store
- * opens its database on first use) and gives back the one it replaced.
+ * Swaps in an empty IndexedDB (and a channel between tabs of its own) for the stores
+ * created after the call, and gives back the ones it replaced.
  */
 export function useFreshIndexedDb(): () => void {
   const previous = globalThis.indexedDB;
+  const previousChannel = storeChannel.name;
   globalThis.indexedDB = new IDBFactory();
+  storeChannel.name = `nuvaro-store-test-${Math.random().toString(36).slice(2)}`;
   return () => {
     globalThis.indexedDB = previous;
+    storeChannel.name = previousChannel;
   };
 }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -41,6 +42,19 @@ export class AppPlatform {
       // Nothing to hide in a browser.
     }
   }
+}
+
+/**
+ * Calls the listener each time the native shell sends the app to the background; a
+ * browser never does (it hides the page instead). The shell's App plugin says so
+ * where it is present, the document's "pause" (which the shell also fires) otherwise;
+ * a listener may hear of one pause twice. Needs no injector, so the store can use it
+ * from its own construction.
+ */
+export function onNativePause(listener: () => void): void {
+  globalThis.document?.addEventListener?.('pause', () => listener());
+  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('App')) return;
+  App.addListener('pause', () => listener()).catch(() => undefined);
 }
 
 function toPlatformId(name: string): PlatformId {

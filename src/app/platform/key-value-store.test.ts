@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { KeyValueStore } from './key-value-store';
+import { KeyValueStore, WORKER_SILENCE_LIMIT_MS } from './key-value-store';
+import type { ListChange } from '../model/list-change';
 import { StoreCore, type StoreRequest } from './store-core';
 
 /** What the next run of the app finds once every write has landed. */
@@ -78,7 +79,7 @@ describe('KeyValueStore', () => {
     expect(await fresh.get(key)).toBe('kept');
   });
 
-  describe('append', () => {
+  describe('change', () => {
     const x = { ten_vi: 'x' };
     const y = { ten_vi: 'y', noidung_vi: '<p>y</p>' };
     const z = { ten_vi: 'z' };
@@ -90,95 +91,132 @@ describe('KeyValueStore', () => {
       ['a number', 5, [y]],
       ['a record', x, [y]],
       ['null', null, [y]],
-    ])('onto %s stored by a previous run gives the list with the record at its end', async (_case, stored, expected) => {
-      const key = 'append-stored-' + Math.random();
+      ['a list with a repeat and non-records', [x, null, 3, { ten_vi: 'x', id: 2 }], [x, y]],
+      ['a list holding the same article already', [{ ten_vi: 'y', id: 'other' }], [{ ten_vi: 'y', id: 'other' }]],
+    ])('adding at the end of %s stored by a previous run gives the clean list with the record once', async (_case, stored, expected) => {
+      const key = 'change-stored-' + Math.random();
       if (stored !== undefined) {
         store.set(key, stored);
         await store.flush();
       }
       const fresh = TestBed.runInInjectionContext(() => new KeyValueStore());
-      fresh.append(key, y);
+      void fresh.change(key, { kind: 'addEnd', entry: y });
       expect(await fresh.get(key)).toEqual(expected);
       expect(await afterRestart(fresh, key)).toEqual(expected);
     });
 
-    it.each<[string, (s: KeyValueStore, key: string) => Promise<void> | void, unknown]>([
+    it.each<[string, ListChange[], unknown[]]>([
+      ['add at the front', [{ kind: 'addFront', entry: z }], [z, x, y]],
       [
-        'set then append, all pending',
-        (s, key) => {
-          s.set(key, [x]);
-          s.append(key, y);
-        },
+        'add at the end, twice the same',
+        [
+          { kind: 'addEnd', entry: z },
+          { kind: 'addEnd', entry: { ten_vi: 'z', id: 2 } },
+        ],
+        [x, y, z],
+      ],
+      ['remove by ten_vi', [{ kind: 'remove', entry: { ten_vi: 'x', id: 'any' } }], [y]],
+      [
+        'remove, then put back where it was',
+        [
+          { kind: 'remove', entry: x },
+          { kind: 'insertAt', entry: x, index: 0 },
+        ],
         [x, y],
       ],
-      [
-        'set, its write landed, then appends',
-        async (s, key) => {
-          s.set(key, [x]);
-          await s.flush();
-          s.append(key, y);
-          s.append(key, z);
-        },
-        [x, y, z],
-      ],
-      [
-        'appends, then a set replacing them',
-        async (s, key) => {
-          s.set(key, [x]);
-          await s.flush();
-          s.append(key, y);
-          s.set(key, [z]);
-        },
-        [z],
-      ],
-      [
-        'a set, then appends around a handed-over write',
-        async (s, key) => {
-          s.set(key, [x]);
-          s.append(key, y);
-          void s.flush();
-          s.append(key, z);
-        },
-        [x, y, z],
-      ],
-      [
-        'appends onto a cleared list',
-        async (s, key) => {
-          s.set(key, [x, y]);
-          await s.flush();
-          s.set(key, []);
-          s.append(key, z);
-        },
-        [z],
-      ],
-    ])('%s: a get sees every change, and so does the next run', async (_case, changes, expected) => {
-      const key = 'append-order-' + Math.random();
-      await changes(store, key);
+      ['insert past the end', [{ kind: 'insertAt', entry: z, index: 99 }], [x, y, z]],
+      ['clear, then add', [{ kind: 'clear' }, { kind: 'addEnd', entry: z }], [z]],
+    ])('%s onto [x, y]: a get sees it at once, and so does the next run', async (_case, changes, expected) => {
+      const key = 'change-kind-' + Math.random();
+      store.set(key, [x, y]);
+      for (const change of changes) void store.change(key, change);
       expect(await store.get(key)).toEqual(expected);
-      expect(await store.tryGet(key)).toEqual({ ok: true, value: expected });
       expect(await afterRestart(store, key)).toEqual(expected);
     });
 
-    it('answers a get between appends with what was appended so far', async () => {
-      const key = 'append-between-' + Math.random();
-      store.set(key, [x]);
-      await store.flush();
-      store.append(key, y);
-      const first = store.get(key);
-      store.append(key, z);
-      expect(await first).toEqual([x, y]);
-      expect(await store.get(key)).toEqual([x, y, z]);
+    it('completes a change once it has landed', async () => {
+      const key = 'change-landed-' + Math.random();
+      await store.change(key, { kind: 'addEnd', entry: x });
+      const other = TestBed.runInInjectionContext(() => new KeyValueStore());
+      expect(await other.get(key)).toEqual([x]);
     });
 
-    it('hands out copies: changing what a get gave does not reach the store', async () => {
-      const key = 'append-copy-' + Math.random();
+    it('merges into what another tab stored meanwhile instead of writing over it, and tells that tab', async () => {
+      const key = 'change-tabs-' + Math.random();
+      const other = TestBed.runInInjectionContext(() => new KeyValueStore());
+      const heardThere: ListChange[] = [];
+      const heardHere: ListChange[] = [];
+      other.watch(key, (change) => heardThere.push(change));
+      store.watch(key, (change) => heardHere.push(change));
+      void store.change(key, { kind: 'addEnd', entry: x });
+      void other.change(key, { kind: 'addEnd', entry: y });
+      void store.change(key, { kind: 'addEnd', entry: z });
+      await Promise.all([store.flush(), other.flush()]);
+      expect(await store.get(key)).toEqual([x, y, z]);
+      await vi.waitFor(() =>
+        expect(heardThere).toEqual([
+          { kind: 'addEnd', entry: x },
+          { kind: 'addEnd', entry: z },
+        ]),
+      );
+      expect(heardHere).toEqual([{ kind: 'addEnd', entry: y }]);
+    });
+
+    it('a failed read in its transaction is tried again, never dropped, and the order of issue holds', async () => {
+      const key = 'change-failed-read-' + Math.random();
       store.set(key, [x]);
       await store.flush();
-      store.append(key, y);
+      const original = IDBObjectStore.prototype.get;
+      let refuse = 1;
+      const spy = vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (
+        this: IDBObjectStore,
+        query: IDBValidKey | IDBKeyRange,
+      ) {
+        if (refuse-- > 0) throw new DOMException('read refused', 'UnknownError');
+        return original.call(this, query);
+      });
+      try {
+        const landed = Promise.all([store.change(key, { kind: 'addEnd', entry: y }), store.change(key, { kind: 'addEnd', entry: z })]);
+        await landed;
+      } finally {
+        spy.mockRestore();
+      }
+      expect(await afterRestart(store, key)).toEqual([x, y, z]);
+    });
+
+    it('a full disk keeps what was stored, says so once per change, and lands the change after the next write that does', async () => {
+      const key = 'change-full-' + Math.random();
+      store.set(key, [x]);
       await store.flush();
-      const seen = (await store.get(key)) as unknown[];
-      seen.push(z);
-      expect(await store.get(key)).toEqual([x, y]);
+      const original = IDBObjectStore.prototype.put;
+      let full = true;
+      const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+        this: IDBObjectStore,
+        value: unknown,
+        k?: IDBValidKey,
+      ) {
+        if (full && k === key) throw new DOMException('no room', 'QuotaExceededError');
+        return original.call(this, value, k);
+      });
+      try {
+        const told = vi.fn();
+        let landed = false;
+        void store.change(key, { kind: 'addEnd', entry: y }, told).then(() => (landed = true));
+        await store.flush();
+        void store.change(key, { kind: 'addEnd', entry: z }, told);
+        await store.flush();
+        expect(told).toHaveBeenCalledTimes(2);
+        expect(landed).toBe(false);
+        expect(await TestBed.runInInjectionContext(() => new KeyValueStore()).get(key)).toEqual([x]);
+        // Room again: another write lands, and the held changes follow it.
+        full = false;
+        store.set('another-' + Math.random(), 1);
+        await vi.waitFor(() => expect(landed).toBe(true));
+        expect(told).toHaveBeenCalledTimes(2);
+      } finally {
+        spy.mockRestore();
+      }
+      expect(await afterRestart(store, key)).toEqual([x, y, z]);
     });
   });
 
@@ -206,7 +244,7 @@ describe('KeyValueStore', () => {
     it.each<[string, unknown]>([
       ['none at all', undefined],
       ['a database that refuses to open', failingOpen],
-    ])('%s: reads fail without throwing and writes are dropped', async (_case, factory) => {
+    ])('%s: reads fail without throwing, writes never land, and nothing waits forever', async (_case, factory) => {
       globalThis.indexedDB = factory as IDBFactory;
       const broken = TestBed.runInInjectionContext(() => new KeyValueStore());
       expect(await broken.tryGet('history')).toEqual({ ok: false });
@@ -214,16 +252,176 @@ describe('KeyValueStore', () => {
       expect(() => broken.set('history', [{ ten_vi: 'a' }])).not.toThrow();
       await broken.flush();
       expect(await broken.tryGet('history')).toEqual({ ok: false });
-      expect(() => broken.append('history', { ten_vi: 'b' })).not.toThrow();
-      expect(() => broken.append('download', { ten_vi: 'b' })).not.toThrow();
+      expect(() => void broken.change('history', { kind: 'addEnd', entry: { ten_vi: 'b' } })).not.toThrow();
       await broken.flush();
       expect(await broken.tryGet('history')).toEqual({ ok: false });
-      expect(await broken.tryGet('download')).toEqual({ ok: false });
     });
   });
 });
 
-describe('KeyValueStore write timing', () => {
+/**
+ * Stands in for the store's worker: takes each request as the worker script does,
+ * with its own database connection, through cloned messages. With `fails` it reports
+ * an error, as a worker whose script will not load; with `silent` it takes nothing in
+ * and says nothing, as a worker that hangs.
+ */
+class FakeStoreWorker extends EventTarget {
+  static fails = false;
+  static silent = false;
+  static started = 0;
+  readonly received: StoreRequest['op'][] = [];
+  private readonly core = StoreCore.open();
+
+  constructor(_url: URL | string, _options?: WorkerOptions) {
+    super();
+    FakeStoreWorker.started++;
+    if (FakeStoreWorker.fails) setTimeout(() => this.dispatchEvent(new Event('error')), 5);
+  }
+
+  postMessage(message: unknown): void {
+    const request = structuredClone(message) as StoreRequest;
+    this.received.push(request.op);
+    if (FakeStoreWorker.fails || FakeStoreWorker.silent) return;
+    this.core.take(request, (reply) => this.dispatchEvent(new MessageEvent('message', { data: structuredClone(reply) })));
+  }
+
+  terminate(): void {
+    // Nothing runs on its own here.
+  }
+}
+
+describe('KeyValueStore through its worker', () => {
+  const x = { ten_vi: 'x' };
+  const y = { ten_vi: 'y' };
+
+  beforeEach(() => {
+    FakeStoreWorker.fails = false;
+    FakeStoreWorker.silent = false;
+    FakeStoreWorker.started = 0;
+    vi.stubGlobal('Worker', FakeStoreWorker);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['a worker that answers', false],
+    ["a worker that fails to start, replaced by the page's own connection", true],
+  ])('%s: keeps the order of sets, changes and gets of a key', async (_case, fails) => {
+    FakeStoreWorker.fails = fails;
+    const store = TestBed.runInInjectionContext(() => new KeyValueStore());
+    expect(FakeStoreWorker.started).toBe(1);
+    const key = 'worker-' + Math.random();
+    expect(await store.tryGet(key)).toEqual({ ok: true, value: undefined });
+    store.set(key, [x]);
+    void store.change(key, { kind: 'addEnd', entry: y });
+    expect(await store.get(key)).toEqual([x, y]);
+    store.set(key, 'replaced');
+    void store.change(key, { kind: 'addEnd', entry: x });
+    expect(await store.get(key)).toEqual([x]);
+
+    vi.unstubAllGlobals();
+    expect(await afterRestart(store, key)).toEqual([x]);
+  });
+
+  it("hands the change over in the caller's own turn, and only the change, not the list", async () => {
+    const store = TestBed.runInInjectionContext(() => new KeyValueStore());
+    const key = 'worker-change-' + Math.random();
+    const posted: unknown[] = [];
+    const original = FakeStoreWorker.prototype.postMessage;
+    const spy = vi.spyOn(FakeStoreWorker.prototype, 'postMessage').mockImplementation(function (this: FakeStoreWorker, message: unknown) {
+      posted.push(message);
+      original.call(this, message);
+    });
+    try {
+      store.set(key, [x]);
+      await store.flush();
+      posted.length = 0;
+      void store.change(key, { kind: 'addEnd', entry: y });
+      expect(posted).toEqual([expect.objectContaining({ op: 'change', key, change: { kind: 'addEnd', entry: y } })]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await store.get(key)).toEqual([x, y]);
+  });
+
+  it('gives up a worker that never answers within the limit, and replays what it was asked in the page', async () => {
+    FakeStoreWorker.silent = true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const store = TestBed.runInInjectionContext(() => new KeyValueStore());
+    const key = 'worker-silent-' + Math.random();
+    let landed = false;
+    void store.change(key, { kind: 'addEnd', entry: x }).then(() => (landed = true));
+    let read: unknown = 'not yet';
+    void store.get(key).then((value) => (read = value));
+    await vi.advanceTimersByTimeAsync(WORKER_SILENCE_LIMIT_MS - 100);
+    expect(read).toBe('not yet');
+    expect(landed).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(read).toEqual([x]));
+    await vi.waitFor(() => expect(landed).toBe(true));
+    // From then on the page answers by itself.
+    void store.change(key, { kind: 'addEnd', entry: y });
+    expect(await store.get(key)).toEqual([x, y]);
+    vi.unstubAllGlobals();
+    expect(await afterRestart(store, key)).toEqual([x, y]);
+  });
+
+  it('leaves a value that cannot be handed to the worker out, and keeps working', async () => {
+    const store = TestBed.runInInjectionContext(() => new KeyValueStore());
+    const key = 'worker-uncloneable-' + Math.random();
+    expect(() => store.set(key, () => 1)).not.toThrow();
+    await store.flush();
+    store.set(key, 'kept');
+    vi.unstubAllGlobals();
+    expect(await afterRestart(store, key)).toBe('kept');
+  });
+});
+
+describe('KeyValueStore when the page may end', () => {
+  it.each([
+    ['the page is hidden', () => globalThis.dispatchEvent(new Event('pagehide'))],
+    ['the native shell pauses the app', () => document.dispatchEvent(new Event('pause'))],
+    [
+      'the tab turns hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+        Reflect.deleteProperty(document, 'visibilityState');
+      },
+    ],
+  ])('tries a held-back change again at once when %s', async (_case, end) => {
+    const store = TestBed.runInInjectionContext(() => new KeyValueStore());
+    const key = 'held-' + Math.random();
+    const original = IDBObjectStore.prototype.get;
+    let refuse = 1;
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (
+      this: IDBObjectStore,
+      query: IDBValidKey | IDBKeyRange,
+    ) {
+      if (refuse-- > 0) throw new DOMException('read refused', 'UnknownError');
+      return original.call(this, query);
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let landed = false;
+      void store.change(key, { kind: 'addEnd', entry: { ten_vi: 'x' } }).then(() => (landed = true));
+      await vi.waitFor(() => expect(refuse).toBeLessThan(0));
+      end();
+      vi.useRealTimers();
+      // The retry timer was faked and never fires: only the end can have landed it.
+      await vi.waitFor(() => expect(landed).toBe(true));
+    } finally {
+      vi.useRealTimers();
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('KeyValueStore whole values', () => {
   let puts: string[];
   let putSpy: { mockRestore(): void };
 
@@ -240,157 +438,40 @@ describe('KeyValueStore write timing', () => {
     });
   });
 
-  afterEach(() => putSpy.mockRestore());
+  afterEach(() => {
+    putSpy.mockRestore();
+    vi.unstubAllGlobals();
+  });
 
-  it("hands nothing to IndexedDB in the caller's turn, and lands one write for a burst of values", async () => {
+  it("hands nothing over in the caller's turn, and lands one write for a burst of values", async () => {
     const store = TestBed.runInInjectionContext(() => new KeyValueStore());
     const key = 'burst-' + Math.random();
     store.set(key, [{ ten_vi: 'a' }]);
     store.set(key, [{ ten_vi: 'a' }, { ten_vi: 'b' }]);
-    store.set(key, [{ ten_vi: 'a' }, { ten_vi: 'b' }, { ten_vi: 'c' }]);
-    expect(puts).toEqual([]);
-    expect(await store.get(key)).toEqual([{ ten_vi: 'a' }, { ten_vi: 'b' }, { ten_vi: 'c' }]);
-
-    await store.flush();
-    expect(puts.filter((k) => k === key)).toHaveLength(1);
-    const fresh = TestBed.runInInjectionContext(() => new KeyValueStore());
-    expect(await fresh.get(key)).toEqual([{ ten_vi: 'a' }, { ten_vi: 'b' }, { ten_vi: 'c' }]);
-  });
-
-  it("lands one write for a burst of appends, without touching IndexedDB in the caller's turn", async () => {
-    const store = TestBed.runInInjectionContext(() => new KeyValueStore());
-    const key = 'append-burst-' + Math.random();
-    store.set(key, [{ ten_vi: 'a' }]);
-    await store.flush();
-    puts.length = 0;
-    store.append(key, { ten_vi: 'b' });
-    store.append(key, { ten_vi: 'c' });
+    expect(await store.get(key)).toEqual([{ ten_vi: 'a' }, { ten_vi: 'b' }]);
     expect(puts).toEqual([]);
     await store.flush();
     expect(puts.filter((k) => k === key)).toHaveLength(1);
-    const fresh = TestBed.runInInjectionContext(() => new KeyValueStore());
-    expect(await fresh.get(key)).toEqual([{ ten_vi: 'a' }, { ten_vi: 'b' }, { ten_vi: 'c' }]);
   });
 
-  it('writes on its own once the page is idle, without anyone flushing', async () => {
-    const store = TestBed.runInInjectionContext(() => new KeyValueStore());
-    const key = 'idle-' + Math.random();
-    store.set(key, 7);
-    await vi.waitFor(() => expect(puts).toContain(key));
-    const fresh = TestBed.runInInjectionContext(() => new KeyValueStore());
-    await vi.waitFor(async () => expect(await fresh.get(key)).toBe(7));
-  });
-
-  it('starts every pending write at once when the page is hidden, without waiting for idle time', async () => {
+  it('hands every waiting value over at once when the page is hidden, without waiting for idle time', async () => {
     // A page that never gets a quiet moment: only the hiding can start the write.
     vi.stubGlobal('requestIdleCallback', () => 0);
-    try {
-      const store = TestBed.runInInjectionContext(() => new KeyValueStore());
-      const key = 'hidden-' + Math.random();
-      store.set(key, 'bg');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(puts).not.toContain(key);
-      globalThis.dispatchEvent(new Event('pagehide'));
-      await vi.waitFor(() => expect(puts).toContain(key));
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-});
-
-/**
- * Stands in for the store's worker: answers each request as the worker script does,
- * with its own database connection, through cloned messages. With `fails` it never
- * answers and reports an error instead, as a worker whose script will not load.
- */
-class FakeStoreWorker extends EventTarget {
-  static fails = false;
-  static started = 0;
-  readonly received: StoreRequest['op'][] = [];
-  private readonly core = StoreCore.open();
-
-  constructor(_url: URL | string, _options?: WorkerOptions) {
-    super();
-    FakeStoreWorker.started++;
-    if (FakeStoreWorker.fails) setTimeout(() => this.dispatchEvent(new Event('error')), 5);
-  }
-
-  postMessage(message: unknown): void {
-    const request = structuredClone(message) as StoreRequest;
-    this.received.push(request.op);
-    if (FakeStoreWorker.fails) return;
-    void this.core.answer(request).then((reply) => this.dispatchEvent(new MessageEvent('message', { data: structuredClone(reply) })));
-  }
-
-  terminate(): void {
-    // Nothing runs on its own here.
-  }
-}
-
-describe('KeyValueStore through its worker', () => {
-  const x = { ten_vi: 'x' };
-  const y = { ten_vi: 'y' };
-
-  beforeEach(() => {
-    FakeStoreWorker.fails = false;
-    FakeStoreWorker.started = 0;
-    vi.stubGlobal('Worker', FakeStoreWorker);
-  });
-
-  afterEach(() => vi.unstubAllGlobals());
-
-  it.each([
-    ['a worker that answers', false],
-    ["a worker that fails to start, replaced by the page's own connection", true],
-  ])('%s: keeps the order of sets, appends and gets of a key', async (_case, fails) => {
-    FakeStoreWorker.fails = fails;
     const store = TestBed.runInInjectionContext(() => new KeyValueStore());
-    expect(FakeStoreWorker.started).toBe(1);
-    const key = 'worker-' + Math.random();
-    expect(await store.tryGet(key)).toEqual({ ok: true, value: undefined });
-    store.set(key, [x]);
-    await store.flush();
-    store.append(key, y);
-    expect(await store.get(key)).toEqual([x, y]);
-    await store.flush();
-    expect(await store.get(key)).toEqual([x, y]);
-    store.set(key, 'replaced');
-    store.append(key, x);
-    expect(await store.get(key)).toEqual([x]);
-
-    vi.unstubAllGlobals();
-    expect(await afterRestart(store, key)).toEqual([x]);
+    const key = 'hidden-' + Math.random();
+    store.set(key, 'bg');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(puts).not.toContain(key);
+    globalThis.dispatchEvent(new Event('pagehide'));
+    await vi.waitFor(() => expect(puts).toContain(key));
   });
 
-  it('hands only the appended record to the worker, not the list', async () => {
+  it('lands a value set before a change of the key first', async () => {
+    vi.stubGlobal('requestIdleCallback', () => 0);
     const store = TestBed.runInInjectionContext(() => new KeyValueStore());
-    const key = 'worker-append-' + Math.random();
-    const posted: unknown[] = [];
-    const original = FakeStoreWorker.prototype.postMessage;
-    const spy = vi.spyOn(FakeStoreWorker.prototype, 'postMessage').mockImplementation(function (this: FakeStoreWorker, message: unknown) {
-      posted.push(message);
-      original.call(this, message);
-    });
-    try {
-      store.set(key, [x]);
-      await store.flush();
-      posted.length = 0;
-      store.append(key, y);
-      await store.flush();
-      expect(posted).toEqual([expect.objectContaining({ op: 'append', key, records: [y] }), expect.objectContaining({ op: 'flush' })]);
-    } finally {
-      spy.mockRestore();
-    }
-    expect(await store.get(key)).toEqual([x, y]);
-  });
-
-  it('leaves a value that cannot be handed to the worker out, and keeps working', async () => {
-    const store = TestBed.runInInjectionContext(() => new KeyValueStore());
-    const key = 'worker-uncloneable-' + Math.random();
-    expect(() => store.set(key, () => 1)).not.toThrow();
-    await store.flush();
-    store.set(key, 'kept');
-    vi.unstubAllGlobals();
-    expect(await afterRestart(store, key)).toBe('kept');
+    const key = 'set-then-change-' + Math.random();
+    store.set(key, [{ ten_vi: 'a' }]);
+    await store.change(key, { kind: 'addEnd', entry: { ten_vi: 'b' } });
+    expect(await TestBed.runInInjectionContext(() => new KeyValueStore()).get(key)).toEqual([{ ten_vi: 'a' }, { ten_vi: 'b' }]);
   });
 });

@@ -1,45 +1,63 @@
 import { Injectable } from '@angular/core';
-import { cloneOf, StoreCore, withAppended, type StoreRead, type StoreReply, type StoreRequest } from './store-core';
+import { listChangeOf, type ListChange } from '../model/list-change';
+import { isRecord } from '../model/records';
+import { onNativePause } from './app-platform';
+import { StoreCore, storeChannel, type StoreRead, type StoreReply, type StoreRequest } from './store-core';
 
 export type { StoreRead } from './store-core';
+export type { ListChange } from '../model/list-change';
+
+/** Hears of the changes another tab made to a list, once they are committed. */
+export type ListListener = (change: ListChange) => void;
 
 /**
  * The one persistent store of the app, on IndexedDB.
  *
  * - The database is owned by a worker (store.worker.ts) where the browser has them:
- *   IndexedDB clones a value on the thread that hands it over, and for an offline
- *   list of thousands of bodies that clone is a visible freeze. An append hands over
- *   only the new record; the worker keeps the key's list and writes it whole from its
- *   own thread. Without workers, or when the worker will not start, the same work is
+ *   the structured clone of an offline list of thousands of bodies, on its way into
+ *   or out of IndexedDB, is a visible freeze on the thread that does it. Without
+ *   workers, or when the worker will not start or stops answering, the same work is
  *   done in the page.
- * - Writes of one key land in the order issued, and only the newest pending value of
- *   a key is handed over. Hand-overs start when the page is idle, not in the caller's
- *   turn: a whole list still costs a clone to reach the worker (and all of the write
- *   without one), and issued from an answer's callback it would hold back the very
- *   screen the answer is for. At idle time it lands after the screen has been drawn,
- *   and several changes in quick succession cost one clone. When the page is hidden
- *   (the phone locks, the app goes to the background, the tab closes) everything
- *   pending is handed over at once, so nothing waits in memory when the app may be
- *   ended.
- * - A get issued after a set or append of the same key sees it, even before the write
- *   has landed.
- * - A failed read reads as absent through get (tryGet tells the two apart); a failed
- *   write is dropped silently (the caller's memory stays the reference).
+ * - A list change is handed over at once, in the caller's own task: what a reader
+ *   just did is on its way to the database before the page can be closed. The hand-
+ *   over is small (the change, one record at most); the merge and the write happen
+ *   over there. Whole values wait for idle time (see set).
+ * - A list changes only through `change`: a read-merge-write of its key in one
+ *   transaction, so two tabs, or a tab and its restarted worker, never undo each
+ *   other. Once committed, the change is told to every other tab (`watch`).
+ * - Writes of one key land in the order issued; a get issued after a change of the
+ *   key sees it.
+ * - A failed read reads as absent through get (tryGet tells the two apart). A failed
+ *   change is held and tried again, never dropped: `change` completes only once it
+ *   has landed, and says through `onFull` when a full disk holds it back.
  * - A browser without IndexedDB (some private modes) gets a store whose reads fail
- *   and whose writes are dropped, never an exception.
+ *   and whose writes never land, never an exception.
  */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
+  /** Tells this tab's changes from another tab's when they come back on the channel. */
+  private readonly origin = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   private readonly owner: DatabaseOwner;
-  /** Changes issued but not yet handed over, per key. */
-  private readonly pending = new Map<string, Pending>();
-
+  private readonly listeners = new Map<string, Set<ListListener>>();
+  /** Whole values set but not yet handed over, newest per key. */
+  private readonly waitingSets = new Map<string, unknown>();
   private handOverScheduled = false;
 
   constructor() {
-    this.owner = WorkerOwner.start() ?? StoreCore.open();
+    this.owner = WorkerOwner.start() ?? new PageOwner();
     requestPersistence();
-    onPageHidden(() => this.handOverPending());
+    listenToOtherTabs((commit) => {
+      if (commit.origin === this.origin) return;
+      for (const listener of this.listeners.get(commit.key) ?? []) listener(commit.change);
+    });
+    // Nothing waits in the page, but changes held back by a failure are tried again
+    // at once when the app may be about to end.
+    const retry = () => {
+      this.handOverSets();
+      void this.owner.send({ op: 'flush' }).catch(() => undefined);
+    };
+    onPageHidden(retry);
+    onNativePause(retry);
   }
 
   /** Completes with the stored value, or undefined when absent or unreadable. */
@@ -53,105 +71,131 @@ export class KeyValueStore {
    * written) or with { ok: false } when the store could not be read. Never rejects.
    */
   async tryGet(key: string): Promise<StoreRead> {
-    const waiting = this.pending.get(key);
-    if (waiting?.kind === 'set') return { ok: true, value: cloneOf(waiting.value) };
-    // The owner answers as of every change handed over so far; what is still here
-    // comes after those.
-    const later = waiting ? waiting.records.slice() : [];
-    let read: StoreRead;
+    if (this.waitingSets.has(key)) return { ok: true, value: cloneOf(this.waitingSets.get(key)) };
     try {
-      read = await this.owner.tryGet(key);
+      const reply = await this.owner.send({ op: 'get', key });
+      return reply.kind === 'done' && reply.read ? reply.read : { ok: false };
     } catch {
-      read = { ok: false };
+      return { ok: false };
     }
-    return read.ok && later.length > 0 ? { ok: true, value: withAppended(read.value, later) } : read;
   }
 
-  /** Starts replacing the key's value and returns at once. */
+  /**
+   * Starts replacing the key's value and returns at once; a failed write is dropped.
+   *
+   * Whole values (the category list, a category's copy: caches of what the server
+   * sent) are handed over when the page is idle, not in the caller's turn: the clone
+   * of a list of thousands of rows, issued from an answer's callback, would hold back
+   * the very screen the answer is for. Only the newest value of a key goes, and
+   * everything waiting goes at once when the page is hidden.
+   */
   set(key: string, value: unknown): void {
     // Records are never changed once received, but lists are: copy the list itself
     // (cheap, shallow) so a later change by the caller cannot reach the store.
     const snapshot = Array.isArray(value) ? value.slice() : value;
-    this.pending.set(key, { kind: 'set', value: snapshot });
-    this.scheduleHandOver();
+    this.waitingSets.set(key, snapshot);
+    if (this.handOverScheduled) return;
+    this.handOverScheduled = true;
+    whenIdle(() => {
+      this.handOverScheduled = false;
+      this.handOverSets();
+    });
   }
 
   /**
-   * Starts adding the record at the end of the list stored under the key and returns
-   * at once. A key without a list (absent, or holding anything else) becomes [record];
-   * when the stored value cannot be read the record is dropped, like a failed write.
+   * Hands one change of the list stored under the key over and returns at once. The
+   * promise completes once the change has landed; `onFull` is called if a full disk
+   * holds it back meanwhile.
    */
-  append(key: string, record: unknown): void {
-    const waiting = this.pending.get(key);
-    if (waiting?.kind === 'set') {
-      this.pending.set(key, { kind: 'set', value: withAppended(waiting.value, [record]) });
-    } else if (waiting) {
-      waiting.records.push(record);
-    } else {
-      this.pending.set(key, { kind: 'append', records: [record] });
-    }
-    this.scheduleHandOver();
+  change(key: string, change: ListChange, onFull?: () => void): Promise<void> {
+    // A whole value set before the change must land before it.
+    if (this.waitingSets.has(key)) this.handOverSets();
+    return this.owner.send({ op: 'change', key, change, origin: this.origin }, onFull).then(() => undefined);
   }
 
-  /** Completes when every write issued so far has landed (used by tests and on pause). */
+  /** Calls the listener with each change another tab commits to the key's list. */
+  watch(key: string, listener: ListListener): () => void {
+    const set = this.listeners.get(key) ?? new Set<ListListener>();
+    set.add(listener);
+    this.listeners.set(key, set);
+    return () => set.delete(listener);
+  }
+
+  /** Completes when every write issued so far has landed or failed its latest try. */
   async flush(): Promise<void> {
-    this.handOverPending();
+    this.handOverSets();
     try {
-      await this.owner.flush();
+      await this.owner.send({ op: 'flush' });
     } catch {
       // Nothing more will land.
     }
   }
 
-  private scheduleHandOver(): void {
-    if (this.handOverScheduled) return;
-    this.handOverScheduled = true;
-    whenIdle(() => {
-      this.handOverScheduled = false;
-      this.handOverPending();
-    });
+  private handOverSets(): void {
+    const sets = [...this.waitingSets];
+    this.waitingSets.clear();
+    for (const [key, value] of sets) void this.owner.send({ op: 'set', key, value }).catch(() => undefined);
   }
-
-  private handOverPending(): void {
-    const changes = [...this.pending];
-    this.pending.clear();
-    for (const [key, change] of changes) {
-      if (change.kind === 'set') void this.owner.set(key, change.value).catch(() => undefined);
-      else void this.owner.append(key, change.records).catch(() => undefined);
-    }
-  }
-}
-
-type Pending = { readonly kind: 'set'; readonly value: unknown } | { readonly kind: 'append'; readonly records: unknown[] };
-
-/** Whoever holds the database connection: the worker, or the page itself. */
-interface DatabaseOwner {
-  tryGet(key: string): Promise<StoreRead>;
-  set(key: string, value: unknown): Promise<void>;
-  append(key: string, records: readonly unknown[]): Promise<void>;
-  flush(): Promise<void>;
 }
 
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
 
+/** Whoever holds the database connection: the worker, or the page itself. */
+interface DatabaseOwner {
+  /** Completes with the request's done reply; `onFull` hears of a full disk holding a change back. */
+  send(request: Unnumbered<StoreRequest>, onFull?: () => void): Promise<StoreReply>;
+}
+
+interface Waiting {
+  readonly request: StoreRequest;
+  readonly answer: (reply: StoreReply) => void;
+  readonly onFull?: () => void;
+  readonly sentAt: number;
+  taken: boolean;
+}
+
+/** The page's own connection, for browsers without workers and as the worker's stand-in. */
+class PageOwner implements DatabaseOwner {
+  private nextId = 1;
+  private readonly core = StoreCore.open();
+
+  send(unnumbered: Unnumbered<StoreRequest>, onFull?: () => void): Promise<StoreReply> {
+    const request = { ...unnumbered, id: this.nextId++ } as StoreRequest;
+    return new Promise((answer) => this.core.take(request, replier(answer, onFull)));
+  }
+
+  /** Takes over requests another owner left unanswered, in their order. */
+  replay(left: readonly Waiting[]): void {
+    for (const { request, answer, onFull } of left) this.core.take(request, replier(answer, onFull));
+  }
+}
+
+function replier(answer: (reply: StoreReply) => void, onFull: (() => void) | undefined): (reply: StoreReply) => void {
+  return (reply) => {
+    if (reply.kind === 'done') answer(reply);
+    else if (reply.kind === 'full') onFull?.();
+  };
+}
+
+/** A worker that has not even said it received a request within this time is given up. */
+export const WORKER_SILENCE_LIMIT_MS = 3000;
+
 /**
- * The store's worker, seen from the page. Requests go out in order and each is
- * answered once the worker has taken it in. A worker that fails (its script will not
- * load, say) is replaced by the page's own database connection, and every request it
- * left unanswered is taken in there, in the same order.
+ * The store's worker, seen from the page. Requests go out in order. A worker that
+ * fails (its script will not load, say), or that does not acknowledge a request
+ * within WORKER_SILENCE_LIMIT_MS, is replaced by the page's own connection, and every
+ * request it left unanswered is taken in there, in the same order. A change it may
+ * already have made is made again, which changes nothing: list changes are
+ * idempotent.
  */
 class WorkerOwner implements DatabaseOwner {
   private nextId = 1;
-  private readonly unanswered = new Map<number, { request: StoreRequest; answer: (reply: StoreReply) => void }>();
-  private replacement: StoreCore | undefined;
+  private readonly unanswered = new Map<number, Waiting>();
+  private replacement: PageOwner | undefined;
+  private watchdog: ReturnType<typeof setTimeout> | undefined;
 
   private constructor(private readonly worker: Worker) {
-    worker.addEventListener('message', (event: MessageEvent<StoreReply>) => {
-      const waiting = this.unanswered.get(event.data.id);
-      if (!waiting) return;
-      this.unanswered.delete(event.data.id);
-      waiting.answer(event.data);
-    });
+    worker.addEventListener('message', (event: MessageEvent<StoreReply>) => this.heard(event.data));
     worker.addEventListener('error', () => this.replace());
     worker.addEventListener('messageerror', () => this.replace());
   }
@@ -165,55 +209,61 @@ class WorkerOwner implements DatabaseOwner {
     }
   }
 
-  async tryGet(key: string): Promise<StoreRead> {
-    const reply = await this.send({ op: 'get', key });
-    return reply.read ?? { ok: false };
-  }
-
-  async set(key: string, value: unknown): Promise<void> {
-    await this.send({ op: 'set', key, value });
-  }
-
-  async append(key: string, records: readonly unknown[]): Promise<void> {
-    await this.send({ op: 'append', key, records });
-  }
-
-  async flush(): Promise<void> {
-    await this.send({ op: 'flush' });
-  }
-
-  private send(unnumbered: Unnumbered<StoreRequest>): Promise<StoreReply> {
+  send(unnumbered: Unnumbered<StoreRequest>, onFull?: () => void): Promise<StoreReply> {
+    if (this.replacement) return this.replacement.send(unnumbered, onFull);
     const request = { ...unnumbered, id: this.nextId++ } as StoreRequest;
-    if (this.replacement) return this.replacement.answer(request);
     return new Promise((answer) => {
       try {
         this.worker.postMessage(request);
       } catch {
-        // A value that cannot be cloned is dropped like a failed write; a read that
-        // cannot be asked is a failed read.
-        answer({ id: request.id, read: { ok: false } });
+        // A value that cannot be cloned cannot be stored either: a failed write, or a
+        // failed read.
+        answer({ id: request.id, kind: 'done', read: { ok: false } });
         return;
       }
-      this.unanswered.set(request.id, { request, answer });
+      this.unanswered.set(request.id, { request, answer, onFull, sentAt: Date.now(), taken: false });
+      this.watch();
     });
+  }
+
+  private heard(reply: StoreReply): void {
+    if (!isRecord(reply)) return;
+    const waiting = this.unanswered.get(reply.id);
+    if (!waiting) return;
+    waiting.taken = true;
+    if (reply.kind === 'full') waiting.onFull?.();
+    if (reply.kind === 'done') {
+      this.unanswered.delete(reply.id);
+      waiting.answer(reply);
+    }
+    this.watch();
+  }
+
+  /** Arms the watchdog for the oldest request the worker has not acknowledged. */
+  private watch(): void {
+    if (this.watchdog !== undefined) clearTimeout(this.watchdog);
+    this.watchdog = undefined;
+    let oldest: number | undefined;
+    for (const waiting of this.unanswered.values()) {
+      if (!waiting.taken) oldest = Math.min(oldest ?? waiting.sentAt, waiting.sentAt);
+    }
+    if (oldest === undefined) return;
+    this.watchdog = setTimeout(() => this.replace(), Math.max(0, oldest + WORKER_SILENCE_LIMIT_MS - Date.now()));
   }
 
   private replace(): void {
     if (this.replacement) return;
-    this.worker.terminate();
-    const core = StoreCore.open();
-    this.replacement = core;
+    if (this.watchdog !== undefined) clearTimeout(this.watchdog);
+    try {
+      this.worker.terminate();
+    } catch {
+      // Gone already.
+    }
+    const page = new PageOwner();
+    this.replacement = page;
     const left = [...this.unanswered.values()];
     this.unanswered.clear();
-    for (const { request, answer } of left) void core.answer(request).then(answer);
-  }
-}
-
-function requestPersistence(): void {
-  try {
-    void globalThis.navigator?.storage?.persist?.().catch(() => false);
-  } catch {
-    // A browser without the storage manager keeps the default, best-effort storage.
+    page.replay(left);
   }
 }
 
@@ -228,6 +278,38 @@ function whenIdle(task: () => void): void {
 }
 
 const IDLE_WRITE_LIMIT_MS = 1000;
+
+function cloneOf<T>(value: T): T {
+  try {
+    return structuredClone(value);
+  } catch {
+    return value;
+  }
+}
+
+function requestPersistence(): void {
+  try {
+    void globalThis.navigator?.storage?.persist?.().catch(() => false);
+  } catch {
+    // A browser without the storage manager keeps the default, best-effort storage.
+  }
+}
+
+function listenToOtherTabs(listener: (commit: { key: string; change: ListChange; origin: unknown }) => void): void {
+  if (typeof BroadcastChannel !== 'function') return;
+  try {
+    const channel = new BroadcastChannel(storeChannel.name);
+    (channel as unknown as { unref?: () => void }).unref?.();
+    channel.addEventListener('message', (event: MessageEvent<unknown>) => {
+      const data = event.data;
+      if (!isRecord(data) || typeof data['key'] !== 'string') return;
+      const change = listChangeOf(data['change']);
+      if (change) listener({ key: data['key'], change, origin: data['origin'] });
+    });
+  } catch {
+    // Without the channel each tab sees the others' changes at its next start.
+  }
+}
 
 function onPageHidden(listener: () => void): void {
   const doc = globalThis.document;

@@ -1,10 +1,9 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { applyListChange, readingListOf, type ListChange } from '../model/list-change';
 
 /**
  * The outcome of a read that tells a value that is absent (ok, value undefined) from
- * one that could not be read at all (not ok). Callers that rewrite a key whole on
- * every change need the difference: writing over a value that merely failed to load
- * would lose it.
+ * one that could not be read at all (not ok).
  */
 export type StoreRead = { readonly ok: true; readonly value: unknown } | { readonly ok: false };
 
@@ -12,162 +11,305 @@ export type StoreRead = { readonly ok: true; readonly value: unknown } | { reado
 export type StoreRequest =
   | { readonly id: number; readonly op: 'get'; readonly key: string }
   | { readonly id: number; readonly op: 'set'; readonly key: string; readonly value: unknown }
-  | { readonly id: number; readonly op: 'append'; readonly key: string; readonly records: readonly unknown[] }
+  | { readonly id: number; readonly op: 'change'; readonly key: string; readonly change: ListChange; readonly origin: string }
   | { readonly id: number; readonly op: 'flush' };
 
-/** Every request is answered once it has been taken in; a get with what it read. */
-export interface StoreReply {
-  readonly id: number;
-  readonly read?: StoreRead;
+/**
+ * - taken: the request has arrived (a worker that sends nothing is given up);
+ * - full: a change could not be stored because the disk is full; it is held and
+ *   tried again, and its done follows once it has landed;
+ * - done: the request is complete; a get with what it read.
+ */
+export type StoreReply =
+  | { readonly id: number; readonly kind: 'taken' }
+  | { readonly id: number; readonly kind: 'full' }
+  | { readonly id: number; readonly kind: 'done'; readonly read?: StoreRead };
+
+/** Told to every tab once a change of a list has been committed. */
+export interface ListCommit {
+  readonly key: string;
+  readonly change: ListChange;
+  /** The store (one per tab) that issued the change. */
+  readonly origin: string;
 }
 
 export const STORE_DB = 'nuvaro';
 export const STORE_OBJECTS = 'keyval';
+/**
+ * The channel on which committed list changes reach every tab of the origin. Unit
+ * tests that swap in a fresh database swap the channel with it, so that stores left
+ * over from an earlier test hear nothing of a later one.
+ */
+export const storeChannel = { name: 'nuvaro-store' };
+
+interface Queued {
+  readonly change: ListChange;
+  readonly origin: string;
+  readonly reply: (reply: StoreReply) => void;
+  readonly id: number;
+  toldFull: boolean;
+}
+
+/** How long a change that failed for a reason other than a full disk waits before its next try. */
+const FIRST_RETRY_MS = 100;
+const LAST_RETRY_MS = 5000;
 
 /**
  * The side of the store that owns the IndexedDB connection: in the store's worker, or
- * in the page when there is no worker. Requests are taken in strictly in the order
- * given, so a read sees every earlier write of its key.
+ * in the page when there is no worker (or it was given up).
  *
- * It keeps the newest value of every key written through it. An append then needs
- * only the new records: the whole list is rebuilt from that copy and written from
- * here, which in the worker keeps the clone of a long list off the page's thread.
- * Reads of a key written through it are answered from that copy, unless its write
- * failed: then the database says what is stored.
- * A key first appended to is read from the database once; a stored value that is
- * not a list counts as an empty one, and an append to a value that cannot be read is
- * dropped, as a failed write would be, rather than written over what may be there.
+ * It keeps no copy of any value. A change of a list is one readwrite transaction that
+ * reads the key's stored list, applies the change and writes the result, so it never
+ * builds on a stale copy, and another tab's committed changes are never written
+ * over. Transactions are created in the order requests arrive, and IndexedDB runs
+ * those of one key in that order.
  *
- * Writes of one key never overlap: a value that changes while the previous one is
- * being written is written once that has landed, newest only.
+ * A change that fails stays queued, with the changes of its key that came after it:
+ * every try applies the whole queue in one transaction, so the list keeps the order
+ * of issue. A failure for a full disk is tried again after the next write that lands
+ * (and whenever another change of the key arrives); any other failure (a read that
+ * failed, say) again after a short, growing delay.
  */
 export class StoreCore {
-  private readonly newest = new Map<string, unknown>();
-  private readonly writing = new Map<string, Promise<void>>();
-  private readonly rewrite = new Set<string>();
-  /** Keys whose newest value failed to land: reads of them go to the database. */
-  private readonly unlanded = new Set<string>();
-  private turn: Promise<unknown> = Promise.resolve();
+  private readonly queues = new Map<string, Queued[]>();
+  private readonly running = new Map<string, Promise<void>>();
+  private readonly writes = new Set<Promise<void>>();
+  private readonly full = new Set<string>();
+  private readonly retries = new Map<string, { timer: ReturnType<typeof setTimeout> | undefined; delay: number }>();
 
   constructor(
     private readonly db: UseStore,
-    /** How a value held here is handed out, so a caller cannot change it. */
-    private readonly handOut: <T>(value: T) => T = (value) => value,
+    private readonly channel: Pick<BroadcastChannel, 'postMessage'> | undefined = openChannel(),
   ) {}
 
   static open(): StoreCore {
-    return new StoreCore(createStore(STORE_DB, STORE_OBJECTS), cloneOf);
+    return new StoreCore(createStore(STORE_DB, STORE_OBJECTS));
   }
 
-  tryGet(key: string): Promise<StoreRead> {
-    return this.inTurn(async () =>
-      this.newest.has(key) && !this.unlanded.has(key) ? { ok: true, value: this.handOut(this.newest.get(key)) } : this.readStored(key),
-    );
-  }
-
-  set(key: string, value: unknown): Promise<void> {
-    return this.inTurn(() => {
-      this.newest.set(key, value);
-      this.unlanded.delete(key);
-      this.write(key);
-      return Promise.resolve();
-    });
-  }
-
-  append(key: string, records: readonly unknown[]): Promise<void> {
-    return this.inTurn(async () => {
-      if (!this.newest.has(key)) {
-        const stored = await this.readStored(key);
-        if (!stored.ok) return;
-        this.newest.set(key, stored.value);
-      }
-      const list = this.newest.get(key);
-      this.newest.set(key, withAppended(list, records));
-      this.unlanded.delete(key);
-      this.write(key);
-    });
-  }
-
-  /** Completes when every write taken in so far has landed. */
-  flush(): Promise<void> {
-    return this.inTurn(async () => {
-      while (this.writing.size > 0) await Promise.all([...this.writing.values()]);
-    });
-  }
-
-  /** Answers one request from the page; used by the worker. */
-  async answer(request: StoreRequest): Promise<StoreReply> {
+  /** Takes one request in; `reply` hears of it as StoreReply says, the done last. */
+  take(request: StoreRequest, reply: (reply: StoreReply) => void): void {
+    reply({ id: request.id, kind: 'taken' });
     switch (request.op) {
       case 'get':
-        return { id: request.id, read: await this.tryGet(request.key) };
+        void this.tryGet(request.key).then((read) => reply({ id: request.id, kind: 'done', read }));
+        return;
       case 'set':
-        await this.set(request.key, request.value);
-        return { id: request.id };
-      case 'append':
-        await this.append(request.key, request.records);
-        return { id: request.id };
+        void this.set(request.key, request.value).then(() => reply({ id: request.id, kind: 'done' }));
+        return;
+      case 'change':
+        this.change(request, reply);
+        return;
       case 'flush':
-        await this.flush();
-        return { id: request.id };
+        void this.flush().then(() => reply({ id: request.id, kind: 'done' }));
+        return;
     }
   }
 
-  private inTurn<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.turn.then(task);
-    this.turn = result.catch(() => undefined);
-    return result;
-  }
-
-  private async readStored(key: string): Promise<StoreRead> {
+  /**
+   * The stored value with the key's queued changes on top, as it will read once they
+   * have landed. Never rejects.
+   */
+  async tryGet(key: string): Promise<StoreRead> {
+    let value: unknown;
     try {
-      return { ok: true, value: await get(key, this.db) };
+      value = await get(key, this.db);
     } catch {
       return { ok: false };
     }
+    const queued = this.queues.get(key);
+    if (!queued?.length) return { ok: true, value };
+    return { ok: true, value: queued.reduce((list, entry) => applyListChange(list, entry.change), readingListOf(value)) };
   }
 
-  private write(key: string): void {
-    if (this.writing.has(key)) {
-      this.rewrite.add(key);
+  /** Replaces the key's value; a failed write is dropped. Never rejects. */
+  set(key: string, value: unknown): Promise<void> {
+    const write = guarded(() => set(key, value, this.db)).then(
+      () => this.landedSomewhere(),
+      () => undefined,
+    );
+    this.writes.add(write);
+    void write.then(() => this.writes.delete(write));
+    return write;
+  }
+
+  /**
+   * Tries every held change now and completes once every write taken in so far has
+   * landed or failed its try.
+   */
+  async flush(): Promise<void> {
+    for (const key of this.queues.keys()) this.tryNow(key);
+    while (this.running.size > 0 || this.writes.size > 0) {
+      await Promise.all([...this.running.values(), ...this.writes]);
+    }
+  }
+
+  private change(request: Extract<StoreRequest, { op: 'change' }>, reply: (reply: StoreReply) => void): void {
+    const queue = this.queues.get(request.key) ?? [];
+    queue.push({ change: request.change, origin: request.origin, reply, id: request.id, toldFull: false });
+    this.queues.set(request.key, queue);
+    this.tryNow(request.key);
+  }
+
+  private tryNow(key: string): void {
+    const retry = this.retries.get(key);
+    if (retry?.timer !== undefined) {
+      clearTimeout(retry.timer);
+      retry.timer = undefined;
+    }
+    this.run(key);
+  }
+
+  private run(key: string): void {
+    const queue = this.queues.get(key);
+    if (this.running.has(key) || !queue?.length) return;
+    const batch = queue.slice();
+    const attempt = this.mergeStored(
+      key,
+      batch.map((entry) => entry.change),
+    ).then(
+      () => this.landed(key, batch),
+      (error: unknown) => this.failed(key, batch, error),
+    );
+    this.running.set(key, attempt);
+  }
+
+  private landed(key: string, batch: readonly Queued[]): void {
+    this.running.delete(key);
+    const queue = this.queues.get(key) ?? [];
+    const rest = queue.filter((entry) => !batch.includes(entry));
+    if (rest.length > 0) this.queues.set(key, rest);
+    else this.queues.delete(key);
+    this.full.delete(key);
+    this.retries.delete(key);
+    for (const entry of batch) {
+      this.tell({ key, change: entry.change, origin: entry.origin });
+      entry.reply({ id: entry.id, kind: 'done' });
+    }
+    this.landedSomewhere();
+    this.run(key);
+  }
+
+  private failed(key: string, batch: readonly Queued[], error: unknown): void {
+    this.running.delete(key);
+    if (isQuotaError(error)) {
+      // Waits for room: the next write that lands, or the next change of this key.
+      this.full.add(key);
+      for (const entry of batch) {
+        if (entry.toldFull) continue;
+        entry.toldFull = true;
+        entry.reply({ id: entry.id, kind: 'full' });
+      }
       return;
     }
-    const done = writeQuietly(this.db, key, this.newest.get(key)).then((landed) => {
-      this.writing.delete(key);
-      if (this.rewrite.delete(key)) {
-        this.write(key);
-      } else if (!landed) {
-        // Reads tell what is stored; an append still goes out whole from the value kept here.
-        this.unlanded.add(key);
-      }
-    });
-    this.writing.set(key, done);
+    const retry = this.retries.get(key) ?? { timer: undefined, delay: FIRST_RETRY_MS };
+    retry.timer = setTimeout(() => {
+      retry.timer = undefined;
+      this.run(key);
+    }, retry.delay);
+    retry.delay = Math.min(retry.delay * 2, LAST_RETRY_MS);
+    this.retries.set(key, retry);
+  }
+
+  /** A write has landed, so there may be room again for changes a full disk held back. */
+  private landedSomewhere(): void {
+    for (const key of [...this.full]) this.run(key);
+  }
+
+  private tell(commit: ListCommit): void {
+    try {
+      this.channel?.postMessage(commit);
+    } catch {
+      // Other tabs then see the change at their next start.
+    }
+  }
+
+  /** Read, apply, write: one readwrite transaction, so nothing lands in between. */
+  private mergeStored(key: string, changes: readonly ListChange[]): Promise<void> {
+    // After a clear nothing stored before matters: a long list is not read only to be
+    // dropped.
+    const cleared = changes.map((change) => change.kind).lastIndexOf('clear');
+    if (cleared >= 0) {
+      const list = changes.slice(cleared + 1).reduce(applyListChange, []);
+      return guarded(() =>
+        this.db(
+          'readwrite',
+          (objects) =>
+            new Promise<void>((resolve, reject) => {
+              const transaction = objects.transaction;
+              transaction.oncomplete = () => resolve();
+              transaction.onabort = () => reject(transaction.error ?? new Error('aborted'));
+              try {
+                objects.put(list, key);
+              } catch (error) {
+                reject(asError(error));
+                abortQuietly(transaction);
+              }
+            }),
+        ),
+      );
+    }
+    return guarded(() =>
+      this.db(
+        'readwrite',
+        (objects) =>
+          new Promise<void>((resolve, reject) => {
+            const transaction = objects.transaction;
+            transaction.oncomplete = () => resolve();
+            transaction.onabort = () => reject(transaction.error ?? new Error('aborted'));
+            const read = objects.get(key);
+            read.onsuccess = () => {
+              try {
+                const list = changes.reduce(applyListChange, readingListOf(read.result));
+                objects.put(list, key);
+              } catch (error) {
+                reject(asError(error));
+                abortQuietly(transaction);
+              }
+            };
+          }),
+      ),
+    );
   }
 }
 
-/**
- * idb-keyval throws synchronously when there is no IndexedDB at all; both kinds end
- * here. A failed write is dropped: the caller's memory stays the reference, and the
- * value kept here goes out again with the key's next change.
- */
-async function writeQuietly(db: UseStore, key: string, value: unknown): Promise<boolean> {
+/** idb-keyval throws synchronously when there is no IndexedDB at all; both kinds reject. */
+function guarded<T>(task: () => Promise<T>): Promise<T> {
   try {
-    await set(key, value, db);
-    return true;
-  } catch {
-    // Nothing to tell the user.
-    return false;
+    return task();
+  } catch (error) {
+    return Promise.reject(asError(error));
   }
 }
 
-/** The list with the records added at its end; a value that is not a list counts as empty. */
-export function withAppended(list: unknown, records: readonly unknown[]): unknown[] {
-  return [...(Array.isArray(list) ? (list as unknown[]) : []), ...records];
+/** A failure as an Error, keeping its name: a full disk is told apart by it. */
+function asError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const wrapped = new Error('The store failed.');
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  if (typeof name === 'string') wrapped.name = name;
+  return wrapped;
 }
 
-export function cloneOf<T>(value: T): T {
+function abortQuietly(transaction: IDBTransaction): void {
   try {
-    return structuredClone(value);
+    transaction.abort();
   } catch {
-    return value;
+    // Already finished.
+  }
+}
+
+function isQuotaError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'QuotaExceededError';
+}
+
+function openChannel(): BroadcastChannel | undefined {
+  if (typeof BroadcastChannel !== 'function') return undefined;
+  try {
+    const channel = new BroadcastChannel(storeChannel.name);
+    // Node (unit tests) would otherwise stay alive for the channel.
+    (channel as unknown as { unref?: () => void }).unref?.();
+    return channel;
+  } catch {
+    return undefined;
   }
 }

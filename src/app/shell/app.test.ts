@@ -141,9 +141,20 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-/** Waits for the theme holder's first delivery, which follows the store's read. */
+/**
+ * Waits for the theme holder's first delivery, which follows the store's read. The
+ * holder tells its listeners in the order they registered, so by the time this one
+ * hears, the shell (registered at its creation) has been told too. Waiting on the
+ * delivery itself, not on a polled condition with a time limit, keeps a slow store
+ * on a busy machine from failing the test.
+ */
 async function firstDelivery(shell: AppShell): Promise<void> {
-  await vi.waitFor(() => expect(shell.chosenTheme()).toBeDefined());
+  let registration: { end(): void } | undefined;
+  await new Promise<void>((delivered) => {
+    registration = TestBed.inject(SettingsService).getTheme(() => delivered());
+  });
+  registration?.end();
+  expect(shell.chosenTheme()).toBeDefined();
 }
 
 function allEntries(shell: AppShell): MenuItem[] {
@@ -610,6 +621,34 @@ describe('AppShell', () => {
       expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(BookListPage, {
         param: { name: 'history', title: 'Đọc gần đây' },
       });
+    });
+
+    it('a tap on the night row off its toggle switches it, runs changeChecked once and opens nothing', async () => {
+      const { fixture, shell, settings, store, nav } = await rendered();
+      const root = fixture.nativeElement as HTMLElement;
+      const nightRow = [...root.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((item) =>
+        item.textContent?.includes('Chế độ ban đêm'),
+      );
+      const toggle = root.querySelector('ion-toggle') as HTMLElement & { checked: boolean };
+      const changeChecked = vi.spyOn(shell, 'changeChecked');
+
+      nightRow?.click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(changeChecked).toHaveBeenCalledTimes(1);
+      expect(shell.nightmode()).toBe(true);
+      expect(settings.theme()).toBe('ganguda');
+      expect(toggle.checked).toBe(true);
+      expect(await store.get(StoreKeys.bg)).toBe(NIGHT_PAIR.bg);
+      expect(nav.setRoot).not.toHaveBeenCalled();
+
+      nightRow?.click();
+      expect(changeChecked).toHaveBeenCalledTimes(2);
+      expect(settings.theme()).toBe('noble');
+      // The row is no second control for screen readers: the toggle is the one they meet.
+      expect(nightRow?.getAttribute('aria-hidden')).toBe('true');
+      expect(nightRow?.hasAttribute('button')).toBe(false);
+      expect(toggle.getAttribute('aria-label')).toBe('Chế độ ban đêm');
     });
 
     it('runs changeChecked when the user switches the toggle, and not when a theme moves it', async () => {

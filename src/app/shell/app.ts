@@ -14,10 +14,12 @@ import {
   IonNav,
   IonToggle,
   Platform,
+  ToastController,
   type AlertButton,
   type ToggleCustomEvent,
 } from '@ionic/angular';
 import { OnlineService } from '../content/online.service';
+import { presentToast } from './toasts';
 import { DAY_PAIR, DAY_THEME, NIGHT_PAIR, NIGHT_THEME } from '../model/colors';
 import { NAV_PARAM, navParams } from '../model/nav';
 import { isRecord, textOf, type Category } from '../model/records';
@@ -69,6 +71,8 @@ export interface NavStack {
 const UPDATE_HEADER = 'Cập nhật bản mới ';
 const AGREE = 'Đồng ý ';
 const CANCEL = 'Huỷ bỏ ';
+/** Long enough to read a sentence that matters: the entry is not kept for the next start. */
+const STORAGE_FULL_TOAST_MS = 5000;
 /** The notice's text comes from the server; an alert of a megabyte would hold the page for a minute. */
 export const NOTICE_MESSAGE_LIMIT = 500;
 
@@ -101,6 +105,7 @@ export class AppShell {
   private readonly deployment = inject(DEPLOYMENT);
   private readonly links = inject(LinkLauncher);
   private readonly document = inject(DOCUMENT);
+  private readonly toasts = inject(ToastController);
 
   readonly rootPage: ScreenKind = CategoryListPage;
   readonly color = signal(FIRST_THEME);
@@ -149,6 +154,8 @@ export class AppShell {
     });
 
     void this.initializeApp();
+    // Test doubles of the content service may leave the notice out.
+    this.online.onStorageFull?.((notice) => presentToast(this.toasts, notice, STORAGE_FULL_TOAST_MS));
 
     this.appMenuItems = [
       { title: 'Danh mục', icon: 'list-box', component: CategoryListPage },
@@ -261,6 +268,30 @@ export class AppShell {
     }
     // An older read that answers late must not undo a newer one.
     if (read === this.activeReads) this.activeScreen.set(top ?? undefined);
+  }
+
+  /**
+   * A tap on a row opens its screen; on the night row, whose toggle sits beside the
+   * words, it also switches the toggle, just as a tap on the toggle would.
+   */
+  protected onRowTap(entry: MenuItem): void {
+    this.openPage(entry);
+    if (!entry.onOffShow) return;
+    this.nightmode.set(!this.nightmode());
+    this.changeChecked();
+  }
+
+  /**
+   * A menu closed without opening a screen (Escape, a tap beside it, the version row)
+   * would leave the keyboard's focus nowhere: it goes back to the menu button it came from.
+   */
+  protected onMenuClosed(): void {
+    const active = this.document.activeElement;
+    const menu = this.document.querySelector('ion-menu');
+    if (active && active !== this.document.body && !menu?.contains(active)) return;
+    const button = this.document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button');
+    const inner = button?.shadowRoot?.querySelector('button') ?? null;
+    if (inner && button instanceof HTMLElement && button.offsetParent !== null) inner.focus();
   }
 
   /** The navigation stack changed: the menu's highlighting and the browser's history follow it. */

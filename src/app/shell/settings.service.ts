@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { StoreKeys } from '../model/store-keys';
+import { storedThemeName } from '../model/stored-values';
 import { KeyValueStore } from '../platform/key-value-store';
 
 /** The theme a first start shows, before anyone has chosen one. */
@@ -63,7 +64,8 @@ export class SettingsService {
       // An unreadable store is a first start.
     }
     if (this.chosen) return;
-    this.deliver(isThemeName(stored) ? stored : this.current());
+    // Only a name of the palette: the name becomes a class of the root element.
+    this.deliver(storedThemeName(stored) ?? this.current());
   }
 
   private deliver(name: string): void {

@@ -1,5 +1,5 @@
 import { Component, Input, inject, signal } from '@angular/core';
-import { IonItem, IonList, IonRadio, IonRadioGroup, IonRange } from '@ionic/angular';
+import { IonItem, IonRadio, IonRadioGroup, IonRange } from '@ionic/angular';
 import { READER_COLORS, type ReaderColorName } from '../../model/colors';
 import { StoreKeys } from '../../model/store-keys';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -16,8 +16,9 @@ import {
 import { applyBackground, applyFontSize, applyTextColor } from '../book-detail/reader-style';
 import { LINE_SPACING_CHOICES, PAGE_MARGIN_CHOICES } from './layout-choices';
 
-export const MIN_FONT_SIZE = 8;
-export const MAX_FONT_SIZE = 30;
+import { MAX_FONT_SIZE, MIN_FONT_SIZE, storedFontFamily, storedFontSize } from '../../model/stored-values';
+
+export { MAX_FONT_SIZE, MIN_FONT_SIZE } from '../../model/stored-values';
 const START_FONT_SIZE = 18;
 const START_FONT_FAMILY = 'Times New Roman';
 
@@ -30,7 +31,7 @@ const START_FONT_FAMILY = 'Times New Roman';
   selector: 'page-book-detail-popover',
   templateUrl: './book-detail-popover.html',
   styleUrl: './book-detail-popover.scss',
-  imports: [IonList, IonItem, IonRange, IonRadioGroup, IonRadio],
+  imports: [IonItem, IonRange, IonRadioGroup, IonRadio],
 })
 export class BookDetailPopover {
   private readonly store = inject(KeyValueStore);
@@ -61,15 +62,16 @@ export class BookDetailPopover {
 
   constructor() {
     this.store.get(StoreKeys.fontSize).then(
-      (size) => {
-        if (typeof size !== 'number' || !Number.isFinite(size)) return;
+      (stored) => {
+        const size = storedFontSize(stored);
+        if (size === undefined) return;
         this.fontSize.set(size);
         if (this.textEle) applyFontSize(this.textEle, size);
       },
       () => undefined,
     );
     this.store.get(StoreKeys.fontFamily).then(
-      (family) => this.fontFamily.set(typeof family === 'string' ? family : undefined),
+      (family) => this.fontFamily.set(storedFontFamily(family)),
       () => this.fontFamily.set(undefined),
     );
     // Each reply on its own, whichever comes first; an unknown value marks the default.

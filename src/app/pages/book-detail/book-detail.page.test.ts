@@ -356,16 +356,12 @@ describe('BookDetailPage', () => {
       expectStoredLook();
     });
 
-    it.each([
-      ['single quotes around the name', "'Palatino'", 'Palatino'],
-      ['single quotes inside the name', "Times New Roman's", 'Times New Romans'],
-      ['double quotes, which stay', '"Times New Roman"', '"Times New Roman"'],
-    ])('removes %s from a stored family', async (_case, stored, applied) => {
+    it('removes single quotes around a stored family', async () => {
       open(WITH_BODY);
-      store.reply('fontFamily', stored);
+      store.reply('fontFamily', "'Palatino'");
       await rendered();
 
-      expect(textArea()?.style.fontFamily).toBe(styledFamily(applied));
+      expect(textArea()?.style.fontFamily).toBe(styledFamily('Palatino'));
     });
 
     it.each([
@@ -382,6 +378,8 @@ describe('BookDetailPage', () => {
           pageMargin: 'huge',
         },
       ],
+      ['values the app never writes', { fontSize: 1e9, fg: 'red', bg: 'rgb(300, 0, 0)', fontFamily: '"Times New Roman"' }],
+      ["a size out of the slider's range and a family the panel does not offer", { fontSize: 7, fontFamily: "Times New Roman's" }],
       ['the default steps', { lineSpacing: 1.5, pageMargin: 'medium' }],
     ])('keeps the default look with %s', async (_case, values) => {
       open(WITH_BODY);

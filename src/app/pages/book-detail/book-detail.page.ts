@@ -31,12 +31,14 @@ import { failureText } from '../../content/content-failure';
 import { OnlineService } from '../../content/online.service';
 import { ReadingPositions } from '../../content/reading-positions';
 import { type Book, isRecord, recordsOf, textOf } from '../../model/records';
+import { checkedStoredValue } from '../../model/stored-values';
 import { DEPLOYMENT } from '../../model/settings';
 import { StoreKeys } from '../../model/store-keys';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { registerAppIcons } from '../../shell/icons';
 import { LinkLauncher } from '../../shell/link-launcher';
 import { BookDetailPopover } from '../book-detail-popover/book-detail-popover';
+import { focusControl, focusForKeys, holdFocusIn } from '../focus';
 import { GrowOnScroll } from '../shared/grow-on-scroll';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { linkTarget, sanitizeArticleHtml } from './article-html';
@@ -105,6 +107,9 @@ export class BookDetailPage implements OnInit {
   readonly content = viewChild<unknown, ElementRef<HTMLElement>>('popoverContent', { read: ElementRef });
   /** The text area: the first record's block; takes the size and the family. */
   readonly text = viewChild<ElementRef<HTMLElement>>('popoverText');
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly readerColumn = viewChild<ElementRef<HTMLElement>>('readerColumn');
 
   /** Base that relative addresses in bodies resolve against: the image server. */
   private readonly bodyBase: string;
@@ -175,6 +180,11 @@ export class BookDetailPage implements OnInit {
     this.open();
   }
 
+  /** Called by the navigation stack once the reader has come in. */
+  ionViewDidEnter(): void {
+    focusForKeys(this.host.nativeElement, this.readerColumn()?.nativeElement);
+  }
+
   /** Opens the appearance panel over the reader; without a text area it opens nothing. */
   presentPopover(ev: Event): Promise<void> {
     const textEle = this.text()?.nativeElement;
@@ -186,8 +196,12 @@ export class BookDetailPage implements OnInit {
         componentProps: { contentEle, textEle },
         event: ev,
         cssClass: 'book-detail-popover',
+        // The toolkit marks the popover modal; as a named dialog it says what it is.
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Tuỳ chỉnh hiển thị' },
       });
       await popover.present();
+      holdFocusIn(popover, 'ion-range');
+      focusControl(popover, 'ion-range');
       // The panel closes without a value; every change it made was applied and stored.
       await popover.onDidDismiss();
     });
@@ -272,7 +286,8 @@ export class BookDetailPage implements OnInit {
   private whenRead(key: string, apply: (value: unknown) => void): void {
     this.store.get(key).then(
       (value) => {
-        if (!this.closed && value !== undefined && value !== null) apply(value);
+        const checked = checkedStoredValue(key, value);
+        if (!this.closed && checked !== undefined) apply(checked);
       },
       () => {
         // A failed read is an absent value: the area keeps what it has.

@@ -672,7 +672,7 @@ describe('BookListPage view-mode chooser', () => {
     const opening = o.page.presentPopover(event);
     await settle(o.fixture);
     const { options, popover } = o.popovers.created.at(-1)!;
-    expect(options).toEqual({ component: PopoverPage, event });
+    expect(options).toEqual({ component: PopoverPage, event, htmlAttributes: { role: 'dialog', 'aria-label': 'Cách xem' } });
     expect(popover.presented).toBe(true);
     popover.dismissWith(data);
     await opening;

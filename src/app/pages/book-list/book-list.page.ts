@@ -59,10 +59,12 @@ import {
 import { DEPLOYMENT } from '../../model/settings';
 import { categoryCopyKey } from '../../model/store-keys';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { Motion } from '../../platform/motion';
 import { registerAppIcons } from '../../shell/icons';
 import { presentToast } from '../../shell/toasts';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { BookDetailPage } from '../book-detail/book-detail.page';
+import { focusControl, focusForKeys, holdFocusIn } from '../focus';
 import { PopoverPage, type ViewMode, isViewMode } from '../view-mode/popover.page';
 import { MeasuredRows } from './measured-rows';
 import { ReadingProgress } from './reading-progress';
@@ -131,6 +133,7 @@ export class BookListPage implements OnInit {
   private readonly toasts = inject(ToastController);
   private readonly deployment = inject(DEPLOYMENT);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
 
   /**
    * What the screen lists. The navigation stack assigns its parameters onto the new
@@ -155,19 +158,28 @@ export class BookListPage implements OnInit {
   protected title = '';
   protected newChapters = false;
   protected readonly rows = computed(() => this.bookList() ?? []);
-  /** The grid shows two cards a row; each pair is one virtual row. */
-  protected readonly cardRows = computed(() => pairsOf(this.rows()));
+  /** Cards a row in the grid: two on a phone, more as the screen widens. */
+  protected readonly columns = signal(2);
+  /** Each row of cards is one virtual row. */
+  protected readonly cardRows = computed(() => chunksOf(this.rows(), this.columns()));
   protected readonly textOf = textOf;
+  /** Readers who asked for less motion see the loaders' texts without a spinning figure. */
+  private readonly lessMotion = inject(Motion).reduced;
+  protected readonly refreshingSpinner = this.lessMotion ? '' : 'circles';
+  protected readonly loadingSpinner = this.lessMotion ? '' : 'bubbles';
   protected readonly skeletons = Array.from({ length: SKELETON_ROWS }, (_, i) => i);
 
   /** The view-mode chooser: a second tap while one is opening or open does nothing. */
   private readonly chooser = new OneAtATime();
   private closed = false;
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
   private readonly searchbar = viewChild<IonSearchbar, ElementRef<HTMLIonSearchbarElement>>(IonSearchbar, { read: ElementRef });
 
   constructor() {
     registerAppIcons();
+    afterNextRender(() => this.followWidth());
     inject(DestroyRef).onDestroy(() => (this.closed = true));
   }
 
@@ -178,6 +190,11 @@ export class BookListPage implements OnInit {
     this.title = this.showSearchButton ? textOf(this.param.ten_vi) : textOf(this.param.title) || textOf(this.param.ten_vi);
     this.newChapters = this.param.name === 'newchapter';
     void this.getComics().finally(() => this.loading.set(false));
+  }
+
+  /** Called by the navigation stack once the screen has come in, also on the way back. */
+  ionViewDidEnter(): void {
+    focusForKeys(this.host.nativeElement, this.scroller()?.nativeElement);
   }
 
   /**
@@ -259,8 +276,15 @@ export class BookListPage implements OnInit {
 
   presentPopover(event: Event): Promise<void> {
     return this.chooser.run(async () => {
-      const popover = await this.popovers.create({ component: PopoverPage, event });
+      const popover = await this.popovers.create({
+        component: PopoverPage,
+        event,
+        // The toolkit marks the popover modal; as a named dialog it says what it is.
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Cách xem' },
+      });
       await popover.present();
+      holdFocusIn(popover, 'ion-item');
+      focusControl(popover, 'ion-item');
       const { data } = await popover.onDidDismiss<unknown>();
       if (isViewMode(data)) this.viewMode.set(data);
     });
@@ -303,6 +327,15 @@ export class BookListPage implements OnInit {
     } else if (before.trim() !== '') {
       void this.getComics();
     }
+  }
+
+  /** The grid's columns follow the screen's width (a turned tablet, a resized window). */
+  private followWidth(): void {
+    const scroller = this.scroller()?.nativeElement;
+    if (!scroller || typeof ResizeObserver === 'undefined') return;
+    const watcher = new ResizeObserver(() => this.columns.set(columnsFor(scroller.clientWidth)));
+    watcher.observe(scroller);
+    this.destroyRef.onDestroy(() => watcher.disconnect());
   }
 
   private showComics(rows: Book[], loader: Loader | undefined, paged: boolean): void {
@@ -362,10 +395,20 @@ function hidesSearch(name: unknown): boolean {
   return isReadingListName(name) || (typeof name === 'string' && PATH_LIST_NAMES.includes(name));
 }
 
-function pairsOf<T>(items: readonly T[]): T[][] {
-  const pairs: T[][] = [];
-  for (let i = 0; i < items.length; i += 2) pairs.push(items.slice(i, i + 2));
-  return pairs;
+function chunksOf<T>(items: readonly T[], size: number): T[][] {
+  const chunks: T[][] = [];
+  for (let i = 0; i < items.length; i += size) chunks.push(items.slice(i, i + size));
+  return chunks;
+}
+
+/** A card is at least this wide (and so, with the gaps, never much more than twice it). */
+const CARD_MIN_PX = 170;
+const CARD_GAP_PX = 10;
+
+/** How many cards fit a row of the given width; never fewer than two. */
+export function columnsFor(width: number): number {
+  if (!Number.isFinite(width) || width <= 0) return 2;
+  return Math.max(2, Math.floor((width - CARD_GAP_PX) / (CARD_MIN_PX + CARD_GAP_PX)));
 }
 
 function nextFrame(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButtons, IonCard, IonContent, IonHeader, IonMenuButton, IonNav, IonSkeletonText, IonTitle, IonToolbar } from '@ionic/angular';
 import { failureText } from '../../content/content-failure';
 import { OnlineService } from '../../content/online.service';
@@ -11,6 +11,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { MessageBox } from '../../platform/message-box';
 import { registerAppIcons } from '../../shell/icons';
 import { BookListPage } from '../book-list/book-list.page';
+import { focusForKeys } from '../focus';
 import { GrowOnScroll } from '../shared/grow-on-scroll';
 
 /** Cards drawn at first, and added each time the reader scrolls near the last one. */
@@ -44,6 +45,8 @@ export class CategoryListPage {
   protected readonly skeletons = Array.from({ length: SKELETON_CARDS }, (_, i) => i);
   protected readonly textOf = textOf;
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
   /** A screen that was replaced before its failure arrived has nothing left to say. */
   private closed = false;
 
@@ -51,6 +54,11 @@ export class CategoryListPage {
     registerAppIcons();
     inject(DestroyRef).onDestroy(() => (this.closed = true));
     void this.getCategories();
+  }
+
+  /** Called by the navigation stack once the screen has come in, also on the way back. */
+  ionViewDidEnter(): void {
+    focusForKeys(this.host.nativeElement, this.grid()?.nativeElement);
   }
 
   /**

@@ -9,12 +9,13 @@ import type { Book } from '../../model/records';
 import { DEPLOYMENT } from '../../model/settings';
 import { KeyValueStore } from '../../platform/key-value-store';
 import type { StoreRead } from '../../platform/store-core';
+import { applyListChange, readingListOf, type ListChange } from '../../model/list-change';
 import { SettingsService } from '../../shell/settings.service';
-import { BOOKMARKS_CLEARED, DEFAULTS_RESTORED, HISTORY_CLEARED, OFFLINE_CLEARED, SettingsPage } from './settings.page';
+import { BOOKMARKS_CLEARED, DEFAULTS_RESTORED, HISTORY_CLEARED, OFFLINE_CLEARED, SettingsPage, THEME_LABELS } from './settings.page';
 
 type Happening =
   | { readonly kind: 'write'; readonly key: string; readonly value: unknown }
-  | { readonly kind: 'append'; readonly key: string; readonly value: unknown }
+  | { readonly kind: 'change'; readonly key: string; readonly value: unknown }
   | { readonly kind: 'toast'; readonly options: ToastOptions };
 
 /**
@@ -53,10 +54,18 @@ class SeededStore {
     this.values.set(key, structuredClone(value));
   }
 
-  append(key: string, value: unknown): void {
-    this.log.happenings.push({ kind: 'append', key, value: structuredClone(value) });
-    const list = this.values.get(key);
-    this.values.set(key, [...(Array.isArray(list) ? list : []), structuredClone(value)]);
+  /** A clear is logged as the write of the empty list it leaves; any other change as what it adds. */
+  async change(key: string, change: ListChange): Promise<void> {
+    if (change.kind === 'clear') {
+      this.set(key, []);
+      return;
+    }
+    this.log.happenings.push({ kind: 'change', key, value: structuredClone(change) });
+    this.values.set(key, applyListChange(readingListOf(this.values.get(key)), structuredClone(change)));
+  }
+
+  watch(): () => void {
+    return () => undefined;
   }
 
   async flush(): Promise<void> {}
@@ -156,17 +165,33 @@ describe('SettingsPage', () => {
       ).toEqual(['pie', 'pricetags', 'bonfire']);
     });
 
-    it('offers the eight themes in order, each tagged and labelled with its name and filled with its colour', async () => {
+    it('offers the eight themes in order, each tagged with its name, named by its colour and filled with it', async () => {
       await startApp({});
       const { root } = await open();
       const buttons = [...root.querySelectorAll<HTMLButtonElement>('.theme-row button')];
       const names = ['xanh', 'do', 'amazon', 'linux', 'ganguda', 'noble', 'foor', 'buffer'];
 
-      expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(names);
+      expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(names.map((n) => THEME_LABELS[n as keyof typeof THEME_LABELS]));
       expect(buttons.map((b) => [...b.classList].sort())).toEqual(names.map((n) => [n, 'theme-button'].sort()));
-      expect(buttons.map((b) => b.style.backgroundColor)).toEqual(names.map((n) => `var(--ion-color-${n})`));
-      // None is marked as the current theme.
-      expect(buttons.some((b) => b.hasAttribute('aria-pressed') || b.hasAttribute('aria-current'))).toBe(false);
+      expect(buttons.map((b) => b.querySelector<HTMLElement>('.theme-swatch')?.style.backgroundColor)).toEqual(
+        names.map((n) => `var(--ion-color-${n})`),
+      );
+    });
+
+    it('tells screen readers which theme is current, and follows a change', async () => {
+      await startApp({});
+      const { root, fixture } = await open();
+      const pressed = () =>
+        [...root.querySelectorAll<HTMLButtonElement>('.theme-row button')]
+          .filter((b) => b.getAttribute('aria-pressed') === 'true')
+          .map((b) => b.className);
+      expect(pressed()).toEqual([expect.stringContaining('xanh')]);
+      // The two pinks are one colour; only the one chosen is pressed.
+      root.querySelector<HTMLButtonElement>('.theme-button.foor')?.click();
+      fixture.detectChanges();
+      expect(pressed()).toEqual([expect.stringContaining('foor')]);
+      // Nothing but the name changes: the row looks the same whichever is current.
+      expect(root.querySelectorAll('.theme-row [class*="current"], .theme-row [class*="active"]')).toHaveLength(0);
     });
 
     it('shows 0 for lists that were never stored', async () => {

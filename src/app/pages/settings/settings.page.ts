@@ -25,6 +25,21 @@ import { presentToast } from '../../shell/toasts';
 /** The themes this screen offers, in the order of its row; no other name can be chosen here. */
 export const OFFERED_THEMES = ['xanh', 'do', 'amazon', 'linux', 'ganguda', 'noble', 'foor', 'buffer'] as const;
 
+/**
+ * What a screen reader says for each theme button: its colour in Vietnamese. "xanh"
+ * and "foor" share one pink, so the second is told apart by a number.
+ */
+export const THEME_LABELS: Readonly<Record<(typeof OFFERED_THEMES)[number], string>> = {
+  xanh: 'Giao diện hồng',
+  do: 'Giao diện đỏ',
+  amazon: 'Giao diện cam',
+  linux: 'Giao diện xanh dương',
+  ganguda: 'Giao diện ban đêm',
+  noble: 'Giao diện xanh lá đậm',
+  foor: 'Giao diện hồng 2',
+  buffer: 'Giao diện xanh lá',
+};
+
 /** The appearance a restore brings back; the reader reads it when the next article opens. */
 export const RESTORED_FONT_SIZE = 19;
 export const RESTORED_FONT_FAMILY = 'Times New Roman';
@@ -55,6 +70,9 @@ export class SettingsPage {
   private readonly settings = inject(SettingsService);
 
   protected readonly themes = OFFERED_THEMES;
+  protected readonly themeLabels = THEME_LABELS;
+  /** Told to screen readers only (aria-pressed); the row looks the same whichever is current. */
+  protected readonly currentTheme = this.settings.theme;
 
   /**
    * Taken once, at creation: while the screen stays open only its own clearing
