@@ -164,6 +164,20 @@ describe.each(ENGINES)('import on %s', (engine) => {
       await server.close();
     }
   });
+
+  it('reads an Atom feed too, a plain-text summary becoming the body', async () => {
+    const report = await run(join(FIXTURES, 'bang-tin.atom'));
+    expect(report.added.map((a) => [a.category, a.title, a.pictures])).toEqual([
+      ['Ẩm thực', 'Canh chua cá lóc miền Tây', 2],
+      ['Sổ tay bếp nhà', 'Mứt gừng ngày Tết', 0],
+    ]);
+    const [soup, ginger] = await Promise.all(report.added.map((a) => article(a.id)));
+    expect(soup.noidung_vi).toMatch(
+      /^<p>Nấu <b>nước me<\/b> trước, rồi mới thả cá.<\/p><img src="upload\/product\/canh-chua-ca-loc-mien-tay-[0-9a-f]{12}\.png" alt="Nồi canh">$/,
+    );
+    expect(ginger.noidung_vi).toBe('<p>Gừng non thái mỏng, rim đường đến khi trong veo.</p>');
+    expect((await storage.search('canh chua ca loc'))[0]?.ten_vi).toBe('Canh chua cá lóc miền Tây');
+  });
 });
 
 describe('npm run import', () => {

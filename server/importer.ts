@@ -159,6 +159,17 @@ function summaryText(html: string): string {
   return htmlToText(html.replace(/<\/?(?:a|abbr|b|cite|code|del|em|i|ins|mark|q|s|small|span|strong|sub|sup|u)\b[^>]*>/gi, ''));
 }
 
+/** A body given as plain text (a feed's description) keeps its paragraphs as paragraphs. */
+function asHtml(body: string): string {
+  if (/<[a-z!/]/i.test(body)) return body;
+  return body
+    .split(/\n\s*\n/)
+    .map((paragraph) => paragraph.trim())
+    .filter((paragraph) => paragraph !== '')
+    .map((paragraph) => `<p>${paragraph.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}</p>`)
+    .join('');
+}
+
 async function prepare(
   record: SourceRecord,
   title: string,
@@ -167,7 +178,7 @@ async function prepare(
 ): Promise<{ summary: string; body: string; photo: string; pictures: number }> {
   const base = source.folder ? LOCAL_BASE : record.base;
   let stored = 0;
-  const body = await replacePictures(sanitizeBody(record.body.replace(/\0/g, ''), base), async (src) => {
+  const body = await replacePictures(sanitizeBody(asHtml(record.body.replace(/\0/g, '')), base), async (src) => {
     if (src.startsWith('data:')) return src;
     const name = await pictures.store(src, base, title);
     if (name) stored++;
