@@ -1,4 +1,4 @@
-import { isLineSpacing, isPageMargin } from '../pages/book-detail/reading-layout';
+import { isLineSpacing, isPageMargin } from './layout-values';
 import { readingListOf } from './list-change';
 import { recordsOf } from './records';
 import { StoreKeys } from './store-keys';

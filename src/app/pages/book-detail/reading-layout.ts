@@ -5,13 +5,17 @@
  * it did before these settings existed (the body's own 1.5 and the toolkit's padding).
  */
 
-export const LINE_SPACINGS = [1.3, 1.5, 1.7, 2] as const;
-export type LineSpacing = (typeof LINE_SPACINGS)[number];
-export const DEFAULT_LINE_SPACING: LineSpacing = 1.5;
-
-export const PAGE_MARGINS = ['narrow', 'medium', 'wide'] as const;
-export type PageMargin = (typeof PAGE_MARGINS)[number];
-export const DEFAULT_PAGE_MARGIN: PageMargin = 'medium';
+export {
+  DEFAULT_LINE_SPACING,
+  DEFAULT_PAGE_MARGIN,
+  LINE_SPACINGS,
+  PAGE_MARGINS,
+  isLineSpacing,
+  isPageMargin,
+  type LineSpacing,
+  type PageMargin,
+} from '../../model/layout-values';
+import { DEFAULT_LINE_SPACING, isLineSpacing, isPageMargin, type PageMargin } from '../../model/layout-values';
 
 /** Custom property the reader's styles read the body's line height from. */
 export const LINE_SPACING_PROPERTY = '--reader-line-height';
@@ -22,14 +26,6 @@ const MARGIN_PADDING: Record<PageMargin, string | undefined> = {
   medium: undefined,
   wide: '2.5rem',
 };
-
-export function isLineSpacing(value: unknown): value is LineSpacing {
-  return typeof value === 'number' && (LINE_SPACINGS as readonly number[]).includes(value);
-}
-
-export function isPageMargin(value: unknown): value is PageMargin {
-  return typeof value === 'string' && (PAGE_MARGINS as readonly string[]).includes(value);
-}
 
 /** On the text area; a stored value that is not one of the steps changes nothing. */
 export function applyLineSpacing(area: HTMLElement, spacing: unknown): void {
