@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { temporaryFolder, type TestServer } from '../server/index';
 import { benchLongList } from './long-list';
+import { benchServer } from './server';
 import { benchStart, describeStart } from './start';
 import { LISTS_WITH_BODIES, benchStore } from './store';
 import { HEAP_BODY_CHARS, HEAP_ENTRIES, benchStoreHeap } from './store-heap';
@@ -112,6 +113,10 @@ async function main(): Promise<void> {
     });
     log(renderTable(tables[tables.length - 1].title, heap.rows));
     for (const note of heap.notes) log(note);
+
+    const server = await benchServer();
+    tables.push(server);
+    log(renderTable(server.title, server.rows));
 
     const barred = tables.flatMap((t) => t.rows.filter((r) => r.bar));
     const over = barred.filter((r) => verdictOf(r) === 'over');

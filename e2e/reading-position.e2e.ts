@@ -22,8 +22,8 @@ function longBody(): string {
 
 test.use({ ownServer: true });
 
-test.beforeEach(({ server }) => {
-  server.addArticle({
+test.beforeEach(async ({ server }) => {
+  await server.addArticle({
     categoryId: 1,
     ten_vi: LONG,
     photo: '',

@@ -238,7 +238,7 @@ test.describe('hostile article body', () => {
 
   test('renders its text and runs nothing', async ({ app, page, server, cspViolations }) => {
     const title = 'Bài viết có mã độc';
-    server.addArticle({ categoryId: 1, ten_vi: title, mota_vi: 'Tóm tắt bình thường.', noidung_vi: HOSTILE_BODY, photo: '' });
+    await server.addArticle({ categoryId: 1, ten_vi: title, mota_vi: 'Tóm tắt bình thường.', noidung_vi: HOSTILE_BODY, photo: '' });
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());

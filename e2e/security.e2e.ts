@@ -40,7 +40,7 @@ test.describe('content security policy', () => {
 
   test('an article body that points elsewhere loads nothing from elsewhere', async ({ app, page, server }) => {
     const title = 'Bài viết gọi tài nguyên ngoài';
-    server.addArticle({ categoryId: 1, ten_vi: title, mota_vi: 'Tóm tắt.', noidung_vi: FOREIGN_BODY, photo: '' });
+    await server.addArticle({ categoryId: 1, ten_vi: title, mota_vi: 'Tóm tắt.', noidung_vi: FOREIGN_BODY, photo: '' });
     const requests: Request[] = [];
     page.on('request', (request) => requests.push(request));
 

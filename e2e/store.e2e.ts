@@ -64,8 +64,8 @@ test.describe('reading lists in the store', () => {
     const tabs = [app, other];
     for (let i = 0; i < 4; i++) await bookmark(tabs[i % 2], titles[i]);
     for (let i = 4; i < 8; i++) await read(tabs[i % 2], titles[i]);
-    // Both tabs bookmark the same article: still one entry.
-    await bookmark(app, titles[1]);
+    // A bookmark made in the other tab shows here too: this tab's option offers to take it back.
+    await expect(app.row(titles[1]).locator('button.row-mark')).toHaveAttribute('aria-label', `Bỏ đánh dấu: ${titles[1]}`);
 
     const marked = titles.slice(0, 4);
     const opened = titles.slice(4, 8);

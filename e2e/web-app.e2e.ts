@@ -133,7 +133,7 @@ test.describe('the web app offline', () => {
 
     const category = await app.category('Du lịch');
     const added = 'Chuyến xe sớm về Đà Lạt';
-    server.addArticle({
+    await server.addArticle({
       categoryId: Number(category.id),
       ten_vi: added,
       mota_vi: 'Một bài vừa đăng.',

@@ -130,7 +130,7 @@ describe('pictures', () => {
   });
 
   it('escapes the owner title and draws names nobody uses', async () => {
-    server.addArticle({ categoryId: 2, ten_vi: 'Mèo <b>&</b> "chuột"', photo: 'bai-meo-va-chuot.svg' });
+    await server.addArticle({ categoryId: 2, ten_vi: 'Mèo <b>&</b> "chuột"', photo: 'bai-meo-va-chuot.svg' });
     const { svg } = await picture('bai-meo-va-chuot.svg');
     expect(svg).toContain('<title>Mèo &lt;b&gt;&amp;&lt;/b&gt; &quot;chuột&quot;</title>');
     expect(svg).not.toContain('<b>');
@@ -215,7 +215,7 @@ describe('database file', () => {
     };
     try {
       const first = await startServer({ dbFile, quiet: true });
-      first.addArticle({ categoryId: 1, ten_vi: 'Bài thêm sau', mota_vi: '' });
+      await first.addArticle({ categoryId: 1, ten_vi: 'Bài thêm sau', mota_vi: '' });
       const before = await pagesOf(first.apiUrl);
       await first.close();
       const second = await startServer({ dbFile, quiet: true });

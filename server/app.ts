@@ -1,19 +1,23 @@
-import { resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { defaultConfig } from './config';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import { createGuardedServer, defaultConnectionLimits, type ConnectionLimits } from './connections';
-import { addArticle, openDatabase, type ContentDatabase } from './database';
+import type { ContentDatabase } from './database';
 import { isPictureName, pictureKindOf, renderPicture, titleFromName } from './pictures';
+import { PostgresStorage } from './postgres-storage';
 import type { NewArticle } from './records';
 import { loggerOptions, OneLinePerRequest } from './logger';
 import { redactAddress, redactText } from './request-url';
-import { registerApiRoutes } from './routes';
+import { DEFAULT_CACHE_POLICY, registerApiRoutes, type CachePolicy } from './routes';
 import { registerSecurityHeaders } from './security-headers';
 import { registerStaticApp } from './static-app';
-import { ContentStore } from './store';
+import { SqliteStorage } from './sqlite-storage';
+import { isPostgresUrl, type ContentStorage } from './storage';
+import { PICTURE_TYPES, storedPictureName } from './upload';
 import { createTokenCheck } from './token';
 import { completeNotice, type UpdateNotice } from './update-notice';
 
@@ -22,6 +26,14 @@ export interface ServerOptions {
   dbFile?: string;
   /** An already open database to use instead of dbFile; the server leaves it open on close. */
   db?: ContentDatabase;
+  /** postgres://… to keep the content in PostgreSQL instead of SQLite; dbFile is then unused. */
+  databaseUrl?: string;
+  /** Already open storage to use (left open on close); wins over databaseUrl, db and dbFile. */
+  storage?: ContentStorage;
+  /** How long content answers may be kept; private and asked for each time by default. */
+  cache?: Partial<CachePolicy>;
+  /** Folder whose product/ subfolder holds imported pictures. Default upload. */
+  uploadDir?: string;
   /** Default "nuvaro-dev", the app's development setting. */
   requestWord?: string;
   /** Fields left out keep the "no notice" values. */
@@ -48,13 +60,17 @@ export interface ListenOptions extends ServerOptions {
 
 export interface NuvaroServer {
   app: FastifyInstance;
-  db: ContentDatabase;
-  store: ContentStore;
+  /** The SQLite database, for tools that write it directly; a server on PostgreSQL has none (reading it throws). */
+  readonly db: ContentDatabase;
+  store: ContentStorage;
   /** While down, every /api/ request answers 503; the app's files and pictures still load. */
   setApiDown(down: boolean): void;
   setUpdateNotice(notice: Partial<UpdateNotice>): void;
-  /** Adds an article that the next request sees; returns its id. */
-  addArticle(article: NewArticle): number;
+  /**
+   * Adds an article that the next request sees; resolves to its id. On SQLite the
+   * article is stored before this returns, so a caller need not wait for it.
+   */
+  addArticle(article: NewArticle): Promise<number>;
 }
 
 export interface RunningServer extends NuvaroServer {
@@ -66,11 +82,19 @@ export interface RunningServer extends NuvaroServer {
   close(): Promise<void>;
 }
 
-function registerPictures(app: FastifyInstance, store: ContentStore): void {
+/** Imported pictures are files in the upload folder; any other SVG name is drawn. */
+function registerPictures(app: FastifyInstance, store: ContentStorage, uploadDir: string): void {
   app.get('/upload/product/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const name = request.params.name;
+    if (storedPictureName(name)) {
+      const bytes = await readFile(join(uploadDir, 'product', name)).catch(() => undefined);
+      if (bytes) {
+        const type = PICTURE_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
+        return reply.header('cache-control', 'public, max-age=3600').type(type).send(bytes);
+      }
+    }
     if (!isPictureName(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
-    const owner = store.pictureOwner(name);
+    const owner = await store.pictureOwner(name);
     const svg = renderPicture(name, pictureKindOf(name, owner?.kind), owner?.title ?? titleFromName(name));
     return reply.header('cache-control', 'public, max-age=3600').type('image/svg+xml; charset=utf-8').send(svg);
   });
@@ -89,10 +113,8 @@ function answerUnreadableRequest(error: FastifyError, request: FastifyRequest, r
 /** A server ready to listen or to answer app.inject(); nothing is bound yet. */
 export async function buildServer(options: ServerOptions = {}): Promise<NuvaroServer> {
   const defaults = defaultConfig();
-  const ownsDb = options.db === undefined;
-  const dbFile = options.dbFile ?? defaults.dbFile;
-  const db = options.db ?? openDatabase(dbFile === ':memory:' ? dbFile : resolve(dbFile));
-  const store = new ContentStore(db);
+  const ownsStorage = options.storage === undefined && options.db === undefined;
+  const storage = await openStorage(options, defaults.dbFile);
   let apiDown = false;
   let notice = completeNotice(options.updateNotice);
 
@@ -112,12 +134,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<NuvaroSe
     frameworkErrors: answerUnreadableRequest,
   });
   try {
-    if (ownsDb) {
-      app.addHook('onClose', (_instance, done) => {
-        db.close();
-        done();
-      });
-    }
+    if (ownsStorage) app.addHook('onClose', () => storage.close());
     registerSecurityHeaders(app);
     await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
     // The app sends "Content-Type: application/json" on its GETs, which makes a browser
@@ -132,38 +149,54 @@ export async function buildServer(options: ServerOptions = {}): Promise<NuvaroSe
       // A framework message may quote the address; the answer must not carry a token back.
       const message = status === 500 ? 'Internal server error.' : redactText(error.message ?? 'Bad request.');
       if (status === 500) request.log.error({ req: request, err: error }, `${request.method} ${redactAddress(request.url)} failed`);
+      // A failure (a database that is down, say) must not be kept by a cache in front.
       return reply
         .code(status)
+        .header('cache-control', 'no-store')
         .type('application/json; charset=utf-8')
         .send(JSON.stringify({ error: message }));
     });
     registerApiRoutes(app, {
-      store,
+      store: storage,
+      cache: { ...DEFAULT_CACHE_POLICY, ...options.cache },
       checkToken: createTokenCheck(options.requestWord ?? defaults.requestWord),
       updateNotice: () => notice,
       isApiDown: () => apiDown,
     });
-    registerPictures(app, store);
+    registerPictures(app, storage, resolve(options.uploadDir ?? defaults.uploadDir));
     await registerStaticApp(app, resolve(options.appDir ?? defaults.appDir));
     await app.ready();
   } catch (error) {
     await app.close().catch(() => undefined);
-    if (ownsDb && db.open) db.close();
+    if (ownsStorage) await storage.close().catch(() => undefined);
     throw error;
   }
 
   return {
     app,
-    db,
-    store,
+    get db(): ContentDatabase {
+      if (storage instanceof SqliteStorage) return storage.db;
+      throw new Error('This server keeps its content in PostgreSQL; it has no SQLite database.');
+    },
+    store: storage,
     setApiDown: (down) => {
       apiDown = down;
     },
     setUpdateNotice: (next) => {
       notice = completeNotice(next);
     },
-    addArticle: (article) => addArticle(db, article),
+    addArticle: (article) => storage.addArticle(article),
   };
+}
+
+async function openStorage(options: ServerOptions, defaultFile: string): Promise<ContentStorage> {
+  if (options.storage) return options.storage;
+  if (options.db) return new SqliteStorage(options.db, false);
+  if (options.databaseUrl !== undefined && options.databaseUrl !== '') {
+    if (!isPostgresUrl(options.databaseUrl)) throw new Error('The database address must start with postgres:// or postgresql://.');
+    return PostgresStorage.open(options.databaseUrl);
+  }
+  return SqliteStorage.open(options.dbFile ?? defaultFile);
 }
 
 function originOf(address: AddressInfo, requestedHost: string): string {
@@ -184,11 +217,11 @@ export async function startServer(options: ListenOptions = {}): Promise<RunningS
   }
   const address = server.app.server.address() as AddressInfo;
   const url = originOf(address, host);
-  return {
-    ...server,
-    url,
-    apiUrl: `${url}/api/`,
-    port: address.port,
-    close: () => server.app.close(),
-  };
+  return withFields(server, { url, apiUrl: `${url}/api/`, port: address.port, close: () => server.app.close() });
+}
+
+/** The fields added to what `base` has, its getters kept as getters (a spread would read them). */
+export function withFields<T extends object, U extends object>(base: T, fields: U): T & U {
+  const result: object = Object.defineProperties({}, Object.getOwnPropertyDescriptors(base));
+  return Object.defineProperties(result, Object.getOwnPropertyDescriptors(fields)) as T & U;
 }

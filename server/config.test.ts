@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultMaxConnections, maxConnectionsFor } from './connections';
-import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig, usage } from './config';
+import { ConfigError, DEFAULT_CORS_ORIGINS, describeDatabase, loadConfig, usage } from './config';
 
 const CWD = '/srv/nuvaro';
 
@@ -16,6 +16,9 @@ describe('loadConfig', () => {
       corsOrigins: [...DEFAULT_CORS_ORIGINS],
       quiet: false,
       maxConnections: defaultMaxConnections(),
+      databaseUrl: '',
+      cache: { scope: 'private', maxAge: 0, staleWhileRevalidate: 0 },
+      uploadDir: '/srv/nuvaro/upload',
     });
   });
 
@@ -35,6 +38,11 @@ describe('loadConfig', () => {
         NUVARO_CORS_ORIGINS: 'http://a.test, http://b.test',
         NUVARO_QUIET: 'yes',
         NUVARO_MAX_CONNECTIONS: '300',
+        NUVARO_DATABASE_URL: 'postgres://nuvaro@db.internal:5432/nuvaro',
+        NUVARO_CACHE_SCOPE: 'public',
+        NUVARO_CACHE_MAX_AGE: '30',
+        NUVARO_CACHE_STALE: '120',
+        NUVARO_UPLOAD_DIR: '/var/lib/nuvaro/upload',
       },
       CWD,
     );
@@ -53,6 +61,9 @@ describe('loadConfig', () => {
       corsOrigins: ['http://a.test', 'http://b.test'],
       quiet: true,
       maxConnections: 300,
+      databaseUrl: 'postgres://nuvaro@db.internal:5432/nuvaro',
+      cache: { scope: 'public', maxAge: 30, staleWhileRevalidate: 120 },
+      uploadDir: '/var/lib/nuvaro/upload',
     });
   });
 
@@ -94,6 +105,11 @@ describe('loadConfig', () => {
     [['--max-connections', '0'], {}],
     [['--port', '1', 'extra'], {}],
     [['-p', '1'], {}],
+    [['--database-url', 'mysql://db/nuvaro'], {}],
+    [['--database-url', '/var/lib/nuvaro.sqlite'], {}],
+    [['--cache-scope', 'shared'], {}],
+    [['--cache-max-age', '-1'], {}],
+    [[], { NUVARO_CACHE_STALE: '86401' }],
   ])('refuses %j %j', (argv, env) => {
     expect(() => loadConfig(argv, env, CWD)).toThrow(ConfigError);
   });
@@ -115,6 +131,11 @@ describe('usage', () => {
       ['--cors-origins', 'NUVARO_CORS_ORIGINS'],
       ['--max-connections', 'NUVARO_MAX_CONNECTIONS'],
       ['--quiet', 'NUVARO_QUIET'],
+      ['--database-url', 'NUVARO_DATABASE_URL'],
+      ['--cache-scope', 'NUVARO_CACHE_SCOPE'],
+      ['--cache-max-age', 'NUVARO_CACHE_MAX_AGE'],
+      ['--cache-stale', 'NUVARO_CACHE_STALE'],
+      ['--upload-dir', 'NUVARO_UPLOAD_DIR'],
     ]) {
       expect(text).toMatch(new RegExp(`${flag} +${variable} `));
     }
@@ -130,5 +151,18 @@ describe('maxConnectionsFor', () => {
     [undefined, 1_000],
   ])('leaves room for the other open files under a limit of %s: %s', (limit, max) => {
     expect(maxConnectionsFor(limit)).toBe(max);
+  });
+});
+
+describe('describeDatabase', () => {
+  it.each([
+    [{ databaseUrl: '', dbFile: '/srv/nuvaro/data/nuvaro.sqlite' }, '/srv/nuvaro/data/nuvaro.sqlite'],
+    [
+      { databaseUrl: 'postgres://nuvaro:s3cr%C3%A9t@db.internal:5432/nuvaro', dbFile: 'x' },
+      'postgres://nuvaro:***@db.internal:5432/nuvaro',
+    ],
+    [{ databaseUrl: 'postgresql://db.internal/nuvaro', dbFile: 'x' }, 'postgresql://db.internal/nuvaro'],
+  ])('shows %j as %s, never a password', (config, shown) => {
+    expect(describeDatabase(config)).toBe(shown);
   });
 });

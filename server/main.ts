@@ -1,4 +1,4 @@
-import { ConfigError, loadConfig, usage } from './config';
+import { ConfigError, describeDatabase, loadConfig, usage } from './config';
 import { startServer } from './app';
 
 async function main(): Promise<void> {
@@ -9,7 +9,9 @@ async function main(): Promise<void> {
   }
   const config = loadConfig(argv, process.env);
   const server = await startServer(config);
-  process.stdout.write(`Nuvaro content server at ${server.url}/ (API ${server.apiUrl}, database ${config.dbFile}, app ${config.appDir})\n`);
+  process.stdout.write(
+    `Nuvaro content server at ${server.url}/ (API ${server.apiUrl}, database ${describeDatabase(config)}, app ${config.appDir})\n`,
+  );
 
   let closing = false;
   const shutdown = (signal: string): void => {

@@ -71,7 +71,7 @@ describe('OnlineService against the reference server', () => {
   it('gets the category list', async () => {
     const categories = await service.getCategories();
     expect(categories.length).toBeGreaterThan(0);
-    expect(categories).toEqual(wire(server.store.categories()));
+    expect(categories).toEqual(wire(await server.store.categories()));
     expect(categories.every((category) => typeof category.ten_vi === 'string')).toBe(true);
   });
 
@@ -81,8 +81,8 @@ describe('OnlineService against the reference server', () => {
     const id = category!.id as number;
     const first = await service.getComics(category!);
     const second = await service.getComics(category!, 2);
-    expect(first).toEqual(wire(server.store.categoryPage(id, 1)));
-    expect(second).toEqual(wire(server.store.categoryPage(id, 2)));
+    expect(first).toEqual(wire(await server.store.categoryPage(id, 1)));
+    expect(second).toEqual(wire(await server.store.categoryPage(id, 2)));
     expect(first.length).toBeGreaterThan(0);
     expect(second.length).toBeGreaterThan(0);
     expect(second.map((b) => b.ten_vi)).not.toContain(first[0].ten_vi);
@@ -94,13 +94,13 @@ describe('OnlineService against the reference server', () => {
     const newest = await service.getComics({ id: 0, name: 'newbook' });
     const chapters = await service.getComics({ id: 0, name: 'newchapter' });
     expect(newest.length).toBeGreaterThan(0);
-    expect(newest).toEqual(wire(server.store.newest(1)));
-    expect(chapters).toEqual(wire(server.store.newChapters(1)));
+    expect(newest).toEqual(wire(await server.store.newest(1)));
+    expect(chapters).toEqual(wire(await server.store.newChapters(1)));
   });
 
   it('finds an article by a keyword with and without diacritics', async () => {
     const title = 'Một truyện thử của khách hàng Zyxwv';
-    const id = server.addArticle({ categoryId: 1, ten_vi: title, mota_vi: 'Tóm tắt', noidung_vi: '<p>Nội dung</p>' });
+    const id = await server.addArticle({ categoryId: 1, ten_vi: title, mota_vi: 'Tóm tắt', noidung_vi: '<p>Nội dung</p>' });
     for (const keyword of ['truyện Zyxwv', 'truyen zyxwv', 'Zyxwv']) {
       const found = await service.searchComics(keyword);
       expect(found.map((b) => b.id)).toContain(id);
@@ -110,7 +110,7 @@ describe('OnlineService against the reference server', () => {
   it('sends a keyword holding "&", "=", "#" and blanks as one keyword', async () => {
     const keyword = 'truyện & ngắn = hay #1';
     const found = await service.searchComics(keyword);
-    expect(found).toEqual(wire(server.store.search(keyword)));
+    expect(found).toEqual(wire(await server.store.search(keyword)));
   });
 
   it('gets an article with its body', async () => {
@@ -120,7 +120,7 @@ describe('OnlineService against the reference server', () => {
     expect(answer[0].ten_vi).toBe(summary.ten_vi);
     expect(typeof answer[0].noidung_vi).toBe('string');
     expect(answer[0].noidung_vi).not.toBe('');
-    expect(answer).toEqual(wire([server.store.article(summary.id as number)]));
+    expect(answer).toEqual(wire([await server.store.article(summary.id as number)]));
   });
 
   it('gets the update notice the server is set to give', async () => {

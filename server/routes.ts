@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ContentStore } from './store';
+import type { ContentStorage } from './storage';
 import type { BookSummary } from './records';
 import { BadRequestError, parseApiAddress, type ApiAddress } from './request-url';
 import type { UpdateNotice } from './update-notice';
 
 export interface ApiDependencies {
-  store: ContentStore;
+  store: ContentStorage;
+  cache: CachePolicy;
   checkToken(token: string | undefined): boolean;
   updateNotice(): UpdateNotice;
   isApiDown(): boolean;
@@ -15,6 +16,29 @@ export interface ApiDependencies {
 export interface ApiAnswer {
   status: number;
   body: unknown;
+  /** Content a shared cache may keep under the cache policy; everything else is asked for each time. */
+  content?: boolean;
+}
+
+/**
+ * How long content answers may be kept. The default (private, max-age 0) keeps the
+ * app's offline paths honest: a phone asks every time, so a server that is gone still
+ * fails, and an unchanged answer costs only a 304. A publisher behind a CDN opts in to
+ * public answers with a short max-age and stale-while-revalidate.
+ */
+export interface CachePolicy {
+  scope: 'private' | 'public';
+  /** Seconds. */
+  maxAge: number;
+  /** Seconds. */
+  staleWhileRevalidate: number;
+}
+
+export const DEFAULT_CACHE_POLICY: Readonly<CachePolicy> = { scope: 'private', maxAge: 0, staleWhileRevalidate: 0 };
+
+export function contentCacheControl(policy: CachePolicy): string {
+  if (policy.maxAge === 0 && policy.staleWhileRevalidate === 0) return `${policy.scope}, no-cache`;
+  return `${policy.scope}, max-age=${policy.maxAge}, stale-while-revalidate=${policy.staleWhileRevalidate}`;
 }
 
 function error(status: number, message: string): ApiAnswer {
@@ -23,6 +47,10 @@ function error(status: number, message: string): ApiAnswer {
 
 function ok(body: unknown): ApiAnswer {
   return { status: 200, body };
+}
+
+function content(body: unknown): ApiAnswer {
+  return { status: 200, body, content: true };
 }
 
 /** Longer digit strings cannot be ids of ours; they are unknown ids, not bad requests. */
@@ -34,7 +62,7 @@ function requiredId(address: ApiAddress, name: string): Parsed {
   const text = address.params.get(name)?.trim();
   if (text === undefined || text === '') return { answer: error(400, `Parameter "${name}" is missing.`) };
   if (!/^\d+$/.test(text)) return { answer: error(400, `Parameter "${name}" must be a number.`) };
-  if (text.replace(/^0+(?=\d)/, '').length > MAX_ID_DIGITS) return { answer: ok([]) };
+  if (text.replace(/^0+(?=\d)/, '').length > MAX_ID_DIGITS) return { answer: content([]) };
   return { value: Number(text) };
 }
 
@@ -47,36 +75,36 @@ function pageOf(address: ApiAddress): Parsed {
   return { value: Number.isSafeInteger(page) ? Math.max(page, 1) : Number.MAX_SAFE_INTEGER };
 }
 
-function categoryList(deps: ApiDependencies, address: ApiAddress): ApiAnswer {
+async function categoryList(deps: ApiDependencies, address: ApiAddress): Promise<ApiAnswer> {
   const id = requiredId(address, 'idlist');
   if ('answer' in id) return id.answer;
   const page = pageOf(address);
   if ('answer' in page) return page.answer;
-  const category = deps.store.category(id.value);
-  if (!category) return ok([]);
+  const category = await deps.store.category(id.value);
+  if (!category) return content([]);
   // The path-form lists also answer by id, so an app that asks for them that way still gets them.
   let books: BookSummary[];
-  if (category.name === 'newbook') books = deps.store.newest(page.value);
-  else if (category.name === 'newchapter') books = deps.store.newChapters(page.value);
-  else books = deps.store.categoryPage(id.value, page.value);
-  return ok(books);
+  if (category.name === 'newbook') books = await deps.store.newest(page.value);
+  else if (category.name === 'newchapter') books = await deps.store.newChapters(page.value);
+  else books = await deps.store.categoryPage(id.value, page.value);
+  return content(books);
 }
 
-function bookDetail(deps: ApiDependencies, address: ApiAddress): ApiAnswer {
+async function bookDetail(deps: ApiDependencies, address: ApiAddress): Promise<ApiAnswer> {
   const id = requiredId(address, 'idBook');
   if ('answer' in id) return id.answer;
-  const article = deps.store.article(id.value);
-  return ok(article ? [article] : []);
+  const article = await deps.store.article(id.value);
+  return content(article ? [article] : []);
 }
 
-function search(deps: ApiDependencies, address: ApiAddress): ApiAnswer {
+async function search(deps: ApiDependencies, address: ApiAddress): Promise<ApiAnswer> {
   const keyword = address.params.get('keyword');
   if (keyword === undefined) return error(400, 'Parameter "keyword" is missing.');
-  return ok(deps.store.search(keyword.slice(0, 200)));
+  return content(await deps.store.search(keyword.slice(0, 200)));
 }
 
-const QUERY_FORMS: Readonly<Record<string, (deps: ApiDependencies, address: ApiAddress) => ApiAnswer>> = {
-  list_category: (deps) => ok(deps.store.categories()),
+const QUERY_FORMS: Readonly<Record<string, (deps: ApiDependencies, address: ApiAddress) => ApiAnswer | Promise<ApiAnswer>>> = {
+  list_category: async (deps) => content(await deps.store.categories()),
   listBookByID: categoryList,
   search,
   bookDetail,
@@ -84,7 +112,7 @@ const QUERY_FORMS: Readonly<Record<string, (deps: ApiDependencies, address: ApiA
 };
 
 /** Answers one API request from its raw address; never throws for a bad address. */
-export function answerApiRequest(deps: ApiDependencies, rawUrl: string): ApiAnswer {
+export async function answerApiRequest(deps: ApiDependencies, rawUrl: string): Promise<ApiAnswer> {
   if (deps.isApiDown()) return error(503, 'The content service is unavailable.');
   let address: ApiAddress;
   try {
@@ -97,11 +125,11 @@ export function answerApiRequest(deps: ApiDependencies, rawUrl: string): ApiAnsw
 
   if (address.path === 'comics/new') {
     const page = pageOf(address);
-    return 'answer' in page ? page.answer : ok(deps.store.newest(page.value));
+    return 'answer' in page ? page.answer : content(await deps.store.newest(page.value));
   }
   if (address.path === 'comics/newchapter') {
     const page = pageOf(address);
-    return 'answer' in page ? page.answer : ok(deps.store.newChapters(page.value));
+    return 'answer' in page ? page.answer : content(await deps.store.newChapters(page.value));
   }
   // Answers name nothing of the address: it may hold a token in a place no parser of ours looks.
   if (address.path !== '') return error(404, 'Unknown API path.');
@@ -127,11 +155,18 @@ function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
  */
 export function registerApiRoutes(app: FastifyInstance, deps: ApiDependencies): void {
   const handle = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const answer = answerApiRequest(deps, request.raw.url ?? '');
+    const answer = await answerApiRequest(deps, request.raw.url ?? '');
     const body = JSON.stringify(answer.body);
-    // no-cache, not no-store: a client may keep an answer but must ask each time, so a
-    // server that is gone still fails, and an unchanged answer costs only a 304.
-    void reply.code(answer.status).header('cache-control', 'no-cache').type('application/json; charset=utf-8');
+    // A failure is never kept, by the phone or by a CDN, so a refused token or an outage
+    // is not served later to a request that would have succeeded. Other answers may be
+    // kept but are asked for again (no-cache), unless the cache policy lets content be.
+    const cacheControl = answer.status !== 200 ? 'no-store' : answer.content ? contentCacheControl(deps.cache) : 'private, no-cache';
+    void reply
+      .code(answer.status)
+      .header('cache-control', cacheControl)
+      // Lowercase, as @fastify/compress writes it, so that it does not add a second one.
+      .header('vary', 'accept-encoding')
+      .type('application/json; charset=utf-8');
     if (answer.status === 200) {
       const etag = `W/"${createHash('sha1').update(body).digest('base64url')}"`;
       reply.header('etag', etag);

@@ -10,8 +10,9 @@ interface CategoryRow {
   name: string | null;
 }
 
-/** Pages past this are empty anyway; the bound keeps OFFSET within SQLite's integers. */
-export const MAX_PAGE = 1_000_000;
+import { MAX_PAGE } from './storage';
+
+export { MAX_PAGE };
 
 const SUMMARY_COLUMNS = 'a.id AS id, a.ten_vi AS ten_vi, a.photo AS photo, a.mota_vi AS mota_vi';
 
@@ -48,9 +49,10 @@ export class ContentStore {
     );
     this.detailQuery = db.prepare(`SELECT ${SUMMARY_COLUMNS}, a.noidung_vi AS noidung_vi FROM articles a WHERE a.id = ?`);
     this.photoTitleQuery = db.prepare(
-      `SELECT ten_vi AS title, 'category' AS kind FROM categories WHERE photo = ?
-       UNION ALL SELECT ten_vi AS title, 'article' AS kind FROM articles WHERE photo = ?
-       LIMIT 1`,
+      `SELECT title, kind FROM (
+         SELECT ten_vi AS title, 'category' AS kind, 0 AS rank, id FROM categories WHERE photo = ?
+         UNION ALL SELECT ten_vi AS title, 'article' AS kind, 1 AS rank, id FROM articles WHERE photo = ?
+       ) ORDER BY rank, id LIMIT 1`,
     );
   }
 

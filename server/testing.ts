@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type ListenOptions, type RunningServer } from './app';
+import { startServer, withFields, type ListenOptions, type RunningServer } from './app';
+import { startTestPostgres, type TestPostgres } from './postgres-testing';
 import { makeToken } from './token';
 
 /** A fresh folder in the system's temporary space; remove() deletes it with everything in it. */
@@ -84,25 +85,53 @@ function interceptApi(running: RunningServer): Pick<TestServer, 'holdApi' | 'ans
   };
 }
 
+export type Engine = 'sqlite' | 'postgres';
+export const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
+
+let sharedPostgres: Promise<TestPostgres> | undefined;
+
 /**
- * A real server on a free port with a new database in a temporary folder; for tests
- * in this folder and the browser tests.
+ * One PostgreSQL server for all the tests of a process, started on first use; each
+ * test server gets a database of its own on it. Fails, never skips, where PostgreSQL
+ * cannot be started.
  */
-export async function startTestServer(options: ListenOptions = {}): Promise<TestServer> {
+export function testPostgres(): Promise<TestPostgres> {
+  sharedPostgres ??= startTestPostgres();
+  return sharedPostgres;
+}
+
+/** Stops the shared PostgreSQL server, if one was started; for afterAll. */
+export async function stopTestPostgres(): Promise<void> {
+  const running = sharedPostgres;
+  sharedPostgres = undefined;
+  if (running) await (await running.catch(() => undefined))?.stop();
+}
+
+export interface TestServerOptions extends ListenOptions {
+  /** Where the content is kept: a new SQLite file (the default) or a new PostgreSQL database. */
+  engine?: Engine;
+}
+
+/**
+ * A real server on a free port with a new database (in a temporary folder, or on the
+ * shared test PostgreSQL); for tests in this folder and the browser tests.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const folder = temporaryFolder();
   try {
-    const server = await startServer({ quiet: true, dbFile: join(folder.path, 'nuvaro.sqlite'), ...options });
+    const { engine, ...rest } = options;
+    const databaseUrl = engine === 'postgres' && !rest.databaseUrl ? await (await testPostgres()).createDatabase() : rest.databaseUrl;
+    const server = await startServer({ quiet: true, dbFile: join(folder.path, 'nuvaro.sqlite'), ...rest, databaseUrl });
     const word = options.requestWord ?? 'nuvaro-dev';
-    return {
-      ...server,
+    return withFields(server, {
       ...interceptApi(server),
       folder: folder.path,
-      address: (form) => `${server.apiUrl}${form}&token=${makeToken(word)}`,
+      address: (form: string) => `${server.apiUrl}${form}&token=${makeToken(word)}`,
       dispose: async () => {
         await server.close();
         folder.remove();
       },
-    };
+    });
   } catch (error) {
     folder.remove();
     throw error;

@@ -107,11 +107,12 @@ describe('transfer and caching', () => {
   });
 
   it.each(['?type=list_category', 'comics/new/', '?type=bookDetail&idBook=1'])(
-    'answers %s with no-cache and an ETag, and a repeat with it by a 304',
+    'answers %s with private, no-cache and an ETag, and a repeat with it by a 304',
     async (form) => {
       const first = await get(server.address(form));
       expect(first.status).toBe(200);
-      expect(first.headers['cache-control']).toBe('no-cache');
+      expect(first.headers['cache-control']).toBe('private, no-cache');
+      expect(first.headers.vary).toBe('accept-encoding');
       const etag = String(first.headers.etag);
       expect(etag).toMatch(/^W\/".+"$/);
       for (const tag of [etag, etag.slice(2), `"nope", ${etag}`]) {
@@ -125,7 +126,7 @@ describe('transfer and caching', () => {
 
   it('gives a changed answer a new ETag, and errors none at all', async () => {
     const before = await get(server.address('?type=listBookByID&idlist=3'));
-    server.addArticle({ categoryId: 3, ten_vi: 'Bài mới cho thẻ ETag', mota_vi: '' });
+    await server.addArticle({ categoryId: 3, ten_vi: 'Bài mới cho thẻ ETag', mota_vi: '' });
     const after = await get(server.address('?type=listBookByID&idlist=3'), { 'If-None-Match': String(before.headers.etag) });
     expect(after.status).toBe(200);
     expect(after.headers.etag).not.toBe(before.headers.etag);

@@ -260,7 +260,7 @@ export class NuvaroApp {
       .toBe(true);
     await expect(row).toHaveClass(/item-sliding-active-options-end/);
     await this.waitForAnimationsOf(row);
-    await expect(row.locator('ion-item-option')).toBeVisible();
+    await expect(row.locator('ion-item-option').first()).toBeVisible();
     return row;
   }
 

@@ -12,6 +12,12 @@ export const environment = {
   requestWord: 'nuvaro-dev',
   /** Pictures live under upload/product/ below this; it ends in a slash. */
   imageBaseUrl: '/',
+  /**
+   * Where shared links point (`?bai=<id>` is added). Empty in the web build: the
+   * page's own address. A phone build must set the web app's public address here,
+   * or its shares go out without a link.
+   */
+  webAppUrl: '',
   /** Google's published test units; replace with the app's own before a release. */
   interstitialIdIos: 'ca-app-pub-3940256099942544/4411468910',
   interstitialIdAndroid: 'ca-app-pub-3940256099942544/1033173712',

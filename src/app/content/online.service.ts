@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import type { Book, Category, RecordId, UpdateNotice } from '../model/records';
+import { utf8Bytes } from '../model/byte-size';
+import type { Book, Category, ReadingListName, RecordId, UpdateNotice } from '../model/records';
 import { DEPLOYMENT } from '../model/settings';
 import { StoreKeys } from '../model/store-keys';
 import { Clock } from '../platform/clock';
@@ -8,7 +9,7 @@ import { Digest } from '../platform/digest';
 import { KeyValueStore } from '../platform/key-value-store';
 import { listAnswer, noticeAnswer } from './answer-shape';
 import { ContentFailure } from './content-failure';
-import { ReadingList } from './reading-list';
+import { ReadingList, type RemovedEntry } from './reading-list';
 import { categoriesAddress, comicsSource, contentsAddress, searchAddress, updateAddress } from './request-forms';
 import { requestToken } from './request-token';
 
@@ -177,6 +178,35 @@ export class OnlineService {
     );
   }
 
+  // One entry out, and back again
+
+  /**
+   * Takes the article out of the list and gives what puts it back; undefined when the
+   * list does not hold it. The recently-read list's order stays as it was: an article
+   * opened again later joins at the end, as any new one does.
+   */
+  removeEntry(list: ReadingListName, book: Book): RemovedEntry | undefined {
+    return this.listNamed(list).remove(book);
+  }
+
+  /** Undoes removeEntry: the entry goes back where it stood, unless the list has it again. */
+  restoreEntry(list: ReadingListName, removed: RemovedEntry): void {
+    this.listNamed(list).restore(removed);
+  }
+
+  countDownload(): number {
+    return this.download.count;
+  }
+
+  /** What the offline list's bodies take, in bytes of UTF-8: what emptying it gives back, near enough. */
+  downloadSize(): number {
+    let bytes = 0;
+    for (const book of this.download.current) {
+      if (typeof book.noidung_vi === 'string') bytes += utf8Bytes(book.noidung_vi);
+    }
+    return bytes;
+  }
+
   /**
    * The listener is given the reader's notice the first time in the run that a full
    * disk holds back an entry of a reading list (the entry stays in memory and is
@@ -198,6 +228,17 @@ export class OnlineService {
     if (!notice || this.fullListeners.length === 0) return;
     notice.given = true;
     for (const listener of this.fullListeners) listener(notice.text);
+  }
+
+  private listNamed(list: ReadingListName): ReadingList {
+    switch (list) {
+      case 'bookmark':
+        return this.favorites;
+      case 'history':
+        return this.history;
+      case 'download':
+        return this.download;
+    }
   }
 
   private get base(): string {

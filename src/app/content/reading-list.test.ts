@@ -68,6 +68,7 @@ describe('reading lists on the real store', () => {
   describe.each([
     {
       list: 'bookmark',
+      name: 'bookmark' as const,
       key: StoreKeys.favorites,
       add: (s: OnlineService, x: Book) => s.favorite(x),
       has: (s: OnlineService, x: Book) => s.isFavorite(x),
@@ -76,6 +77,7 @@ describe('reading lists on the real store', () => {
     },
     {
       list: 'recently-read',
+      name: 'history' as const,
       key: StoreKeys.history,
       add: (s: OnlineService, x: Book) => s.pushHistory(x),
       has: (s: OnlineService, x: Book) => s.isHistory(x),
@@ -84,13 +86,14 @@ describe('reading lists on the real store', () => {
     },
     {
       list: 'offline',
+      name: 'download' as const,
       key: StoreKeys.download,
       add: (s: OnlineService, x: Book) => s.pushDownloadList(x),
       has: (s: OnlineService, x: Book) => s.isDownload(x),
       all: (s: OnlineService) => s.getDownloadList(),
       clear: (s: OnlineService) => s.clearDownloadList(),
     },
-  ])('the $list list under "$key"', ({ key, add, has, all, clear }) => {
+  ])('the $list list under "$key"', ({ name, key, add, has, all, clear }) => {
     it('hands out copies newest first and stores oldest first', async () => {
       const service = TestBed.inject(OnlineService);
       await all(service);
@@ -191,6 +194,58 @@ describe('reading lists on the real store', () => {
       service = await restart();
       expect(await stored(key)).toEqual(oldestFirst);
       expect(await all(service)).toEqual(oldestFirst.slice().reverse());
+    });
+
+    it.each([
+      ['the first', a, [b, c]],
+      ['a middle', b, [a, c]],
+      ['the last', c, [a, b]],
+    ])('removes %s entry, and undo puts it back where it was, in memory and in the store', async (_case, gone, rest) => {
+      let service = TestBed.inject(OnlineService);
+      await all(service);
+      [a, b, c].forEach((x) => add(service, x));
+      const removed = service.removeEntry(name, book(gone.ten_vi, 'the same article'));
+      expect(removed?.entry).toEqual(gone);
+      expect(has(service, gone)).toBe(false);
+      expect(await all(service)).toEqual(rest.slice().reverse());
+      expect(await stored(key)).toEqual(rest);
+      service = await restart();
+      expect(await all(service)).toEqual(rest.slice().reverse());
+
+      service.restoreEntry(name, removed!);
+      expect(await all(service)).toEqual([c, b, a]);
+      expect(await stored(key)).toEqual([a, b, c]);
+      service = await restart();
+      expect(await all(service)).toEqual([c, b, a]);
+    });
+
+    it('removes nothing, and stores nothing, for an article it does not hold; undo twice puts back once', async () => {
+      const service = TestBed.inject(OnlineService);
+      await all(service);
+      [a, b].forEach((x) => add(service, x));
+      const change = vi.spyOn(TestBed.inject(KeyValueStore), 'change');
+      expect(service.removeEntry(name, c)).toBeUndefined();
+      expect(service.removeEntry(name, null as unknown as Book)).toBeUndefined();
+      expect(change).not.toHaveBeenCalled();
+      const removed = service.removeEntry(name, a)!;
+      service.restoreEntry(name, removed);
+      service.restoreEntry(name, removed);
+      expect(await all(service)).toEqual([b, a]);
+      expect(await stored(key)).toEqual([a, b]);
+    });
+
+    it('removes and puts back before the stored list has arrived, touching no stored entry', async () => {
+      await seed({ [key]: [a, b] });
+      const service = TestBed.inject(OnlineService);
+      // Memory holds only this run's additions yet: c and d, which the store keeps after a and b.
+      add(service, c);
+      add(service, d);
+      const removedC = service.removeEntry(name, c)!;
+      const removedD = service.removeEntry(name, d)!;
+      service.restoreEntry(name, removedD);
+      service.restoreEntry(name, removedC);
+      expect(await all(service)).toEqual([d, c, b, a]);
+      expect(await stored(key)).toEqual([a, b, c, d]);
     });
 
     it('ignores an argument that is not a record', async () => {
@@ -316,6 +371,49 @@ describe('reading lists when the store cannot be read for a moment', () => {
     });
   });
 
+  describe.each([
+    {
+      name: 'bookmark' as const,
+      key: StoreKeys.favorites,
+      add: (s: OnlineService, x: Book) => s.favorite(x),
+      all: (s: OnlineService) => s.getFavorites(),
+    },
+    {
+      name: 'history' as const,
+      key: StoreKeys.history,
+      add: (s: OnlineService, x: Book) => s.pushHistory(x),
+      all: (s: OnlineService) => s.getHistory(),
+    },
+    {
+      name: 'download' as const,
+      key: StoreKeys.download,
+      add: (s: OnlineService, x: Book) => s.pushDownloadList(x),
+      all: (s: OnlineService) => s.getDownloadList(),
+    },
+  ])('removing under "$key" after a failed read', ({ name, key, add, all }) => {
+    it('loses no stored entry: a removal and its undo land on the stored list', async () => {
+      await seed({ [key]: [a, b] });
+      const reads = failNextReads(key, 1);
+      try {
+        const service = TestBed.inject(OnlineService);
+        expect(await all(service)).toEqual([]);
+        add(service, c);
+        add(service, d);
+        service.restoreEntry(name, service.removeEntry(name, c)!);
+        const gone = service.removeEntry(name, d);
+        expect(gone).toBeDefined();
+        const elsewhere = TestBed.runInInjectionContext(() => new KeyValueStore());
+        await vi.waitFor(async () => expect(await elsewhere.get(key)).toEqual([a, b, c]));
+        await vi.waitFor(async () => expect(await all(service)).toEqual([c, b, a]));
+        service.restoreEntry(name, gone!);
+        await vi.waitFor(async () => expect(await elsewhere.get(key)).toEqual([a, b, c, d]));
+        expect(await all(service)).toEqual([d, c, b, a]);
+      } finally {
+        reads.restore();
+      }
+    });
+  });
+
   it('reads again on its own after a failed first read, without waiting for a change', async () => {
     await seed({ [StoreKeys.favorites]: [a, b] });
     const reads = failNextReads(StoreKeys.favorites, 1);
@@ -343,6 +441,38 @@ describe('reading lists when the store cannot be read for a moment', () => {
     } finally {
       reads.restore();
     }
+  });
+});
+
+describe('the recently-read order around a removal', () => {
+  let restoreDb: () => void;
+
+  beforeEach(() => {
+    restoreDb = useFreshIndexedDb();
+    configure();
+  });
+
+  afterEach(() => restoreDb());
+
+  it('an article opened again after its undo keeps the place the undo gave back', async () => {
+    const service = TestBed.inject(OnlineService);
+    await service.getHistory();
+    [a, b, c].forEach((x) => service.pushHistory(x));
+    service.restoreEntry('history', service.removeEntry('history', b)!);
+    service.pushHistory(b);
+    expect(titles(await service.getHistory())).toEqual(titles([c, b, a]));
+  });
+
+  it('an article opened again after its removal joins at the end, and the late undo leaves it there', async () => {
+    const service = TestBed.inject(OnlineService);
+    await service.getHistory();
+    [a, b, c].forEach((x) => service.pushHistory(x));
+    const removed = service.removeEntry('history', a)!;
+    service.pushHistory(a);
+    service.restoreEntry('history', removed);
+    expect(titles(await service.getHistory())).toEqual(titles([a, c, b]));
+    await TestBed.inject(KeyValueStore).flush();
+    expect(titles((await TestBed.inject(KeyValueStore).get(StoreKeys.history)) as Book[])).toEqual(titles([b, c, a]));
   });
 });
 
@@ -381,6 +511,26 @@ describe('reading lists open in two tabs', () => {
     expect(one.list.count).toBe(6);
     expect(two.list.count).toBe(6);
     expect(books.every((x) => one.list.has(x) && two.list.has(x))).toBe(true);
+  });
+
+  it("a removal in one tab leaves the other tab's list, and its undo comes back to both in its place", async () => {
+    const key = StoreKeys.favorites;
+    const one = tab(key);
+    [a, b, c].forEach((x) => one.list.add(x));
+    await one.store.flush();
+    const two = tab(key);
+    expect(await two.list.newestFirst()).toEqual([c, b, a]);
+    const removed = two.list.remove(b)!;
+    await two.store.flush();
+    await vi.waitFor(() => expect(one.list.has(b)).toBe(false));
+    one.list.add(d);
+    two.list.restore(removed);
+    await Promise.all([one.store.flush(), two.store.flush()]);
+    expect(titles((await one.store.get(key)) as Book[])).toEqual(titles([a, b, c, d]));
+    await vi.waitFor(async () => {
+      expect(titles(await one.list.newestFirst())).toEqual(titles([d, c, b, a]));
+      expect(titles(await two.list.newestFirst())).toEqual(titles([d, c, b, a]));
+    });
   });
 
   it("a clear in one tab empties the other tab's list, and later additions in either land", async () => {

@@ -1,8 +1,16 @@
+import { signal } from '@angular/core';
 import type { KeyValueStore, StoreRead } from '../platform/key-value-store';
 import { applyListChange, readingListOf, sameArticle, type ListChange } from '../model/list-change';
 import { isRecord, type Book } from '../model/records';
 
 export { sameArticle } from '../model/list-change';
+
+/** What puts a removed entry back where it stood: the record, its place, and the entry that followed it. */
+export interface RemovedEntry {
+  readonly entry: Book;
+  readonly index: number;
+  readonly before?: Book;
+}
 
 /**
  * One reading list, oldest addition first, held in this tab's memory and stored
@@ -35,6 +43,8 @@ export class ReadingList {
   private retryDelay = FIRST_READ_RETRY_MS;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly initialRead: Promise<void>;
+  /** Moves with every change of memory, so views that ask `has` follow the list. */
+  private readonly revision = signal(0);
 
   constructor(
     private readonly store: KeyValueStore,
@@ -48,11 +58,17 @@ export class ReadingList {
   }
 
   has(book: Book): boolean {
+    this.revision();
     return isRecord(book) && this.entries.some((entry) => sameArticle(entry, book));
   }
 
   get count(): number {
     return this.entries.length;
+  }
+
+  /** What memory holds now, oldest first; for reading in place (thousands of bodies are not copied). */
+  get current(): readonly Book[] {
+    return this.entries;
   }
 
   /** Appends the record unless the list holds the same article; a non-record is ignored. */
@@ -63,6 +79,35 @@ export class ReadingList {
 
   clear(): void {
     this.apply({ kind: 'clear' });
+  }
+
+  /**
+   * Takes the article out, wherever it stands, and says how to put it back; undefined
+   * when memory does not hold it. The store removes it from what it holds, so entries
+   * not read yet are never touched.
+   */
+  remove(book: Book): RemovedEntry | undefined {
+    if (!isRecord(book)) return undefined;
+    const index = this.entries.findIndex((entry) => sameArticle(entry, book));
+    if (index < 0) return undefined;
+    const entry = this.entries[index];
+    const before = this.entries[index + 1];
+    // Before the stored list is known, memory holds only this run's additions, which
+    // the store keeps after its own entries: an index into memory would be wrong
+    // there, while the neighbour, or else the end, is right.
+    const place = this.known ? index : Number.MAX_SAFE_INTEGER;
+    this.apply({ kind: 'remove', entry });
+    return before === undefined ? { entry, index: place } : { entry, index: place, before };
+  }
+
+  /**
+   * Undoes a removal: the entry goes back before the neighbour it had, or at its old
+   * place. An article that came back meanwhile (opened again) keeps the place it has.
+   */
+  restore(removed: RemovedEntry): void {
+    if (!isRecord(removed.entry) || this.has(removed.entry)) return;
+    const { entry, index, before } = removed;
+    this.apply(before === undefined ? { kind: 'insertAt', entry, index } : { kind: 'insertAt', entry, index, before });
   }
 
   /** Completes once the stored value has been taken in (or could not be read). */
@@ -88,7 +133,7 @@ export class ReadingList {
 
   /** The one way memory and store change: here at once, there as a read-merge-write. */
   private apply(change: ListChange): void {
-    this.entries = applyListChange(this.entries, change);
+    this.setEntries(applyListChange(this.entries, change));
     this.pending.push(change);
     void this.store.change(this.key, change, this.onFull).then(
       () => this.landed(change),
@@ -108,7 +153,12 @@ export class ReadingList {
   private committed(change: ListChange): void {
     this.base = applyListChange(this.base, change);
     this.heardDuringRead?.push(change);
-    this.entries = this.pending.reduce(applyListChange, this.base);
+    this.setEntries(this.pending.reduce(applyListChange, this.base));
+  }
+
+  private setEntries(entries: Book[]): void {
+    this.entries = entries;
+    this.revision.update((n) => n + 1);
   }
 
   private readAgainIfUnknown(): void {
@@ -138,7 +188,7 @@ export class ReadingList {
     // may or may not be in it, and applying one again changes nothing.
     this.base = heard.reduce(applyListChange, readingListOf(result.value));
     this.known = true;
-    this.entries = this.pending.reduce(applyListChange, this.base);
+    this.setEntries(this.pending.reduce(applyListChange, this.base));
   }
 
   private retryLater(): void {

@@ -13,8 +13,12 @@ import { isRecord, type Book } from './records';
 export type ListChange =
   | { readonly kind: 'addEnd'; readonly entry: Book }
   | { readonly kind: 'addFront'; readonly entry: Book }
-  /** Puts the entry back at `index` (clamped), as an undo of a removal does. */
-  | { readonly kind: 'insertAt'; readonly entry: Book; readonly index: number }
+  /**
+   * Puts the entry back, as an undo of a removal does: just before `before` when the
+   * list holds that article (the neighbour it had, wherever other changes moved it),
+   * else at `index` (clamped; a non-finite index is the end).
+   */
+  | { readonly kind: 'insertAt'; readonly entry: Book; readonly index: number; readonly before?: Book }
   /** Removes the entry that is the same article as `entry`. */
   | { readonly kind: 'remove'; readonly entry: Book }
   | { readonly kind: 'clear' };
@@ -52,7 +56,7 @@ export function applyListChange(list: readonly Book[], change: ListChange): Book
     case 'addFront':
     case 'insertAt': {
       if (!isRecord(change.entry) || list.some((entry) => sameArticle(entry, change.entry))) return list.slice();
-      const at = change.kind === 'addEnd' ? list.length : change.kind === 'addFront' ? 0 : clampIndex(change.index, list.length);
+      const at = change.kind === 'addEnd' ? list.length : change.kind === 'addFront' ? 0 : insertionIndex(list, change);
       return [...list.slice(0, at), change.entry, ...list.slice(at)];
     }
     default:
@@ -70,13 +74,25 @@ export function listChangeOf(value: unknown): ListChange | undefined {
     case 'addFront':
     case 'remove':
       return isRecord(value['entry']) ? { kind: value['kind'], entry: value['entry'] } : undefined;
-    case 'insertAt':
-      return isRecord(value['entry']) && typeof value['index'] === 'number'
-        ? { kind: 'insertAt', entry: value['entry'], index: value['index'] }
-        : undefined;
+    case 'insertAt': {
+      if (!isRecord(value['entry']) || typeof value['index'] !== 'number') return undefined;
+      const before = value['before'];
+      return isRecord(before)
+        ? { kind: 'insertAt', entry: value['entry'], index: value['index'], before }
+        : { kind: 'insertAt', entry: value['entry'], index: value['index'] };
+    }
     default:
       return undefined;
   }
+}
+
+function insertionIndex(list: readonly Book[], change: { readonly index: number; readonly before?: Book }): number {
+  const before = change.before;
+  if (isRecord(before)) {
+    const at = list.findIndex((entry) => sameArticle(entry, before));
+    if (at >= 0) return at;
+  }
+  return clampIndex(change.index, list.length);
 }
 
 function clampIndex(index: number, length: number): number {

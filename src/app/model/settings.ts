@@ -7,6 +7,8 @@ export interface DeploymentSettings {
   imageBaseUrl: string;
   interstitialIdIos: string;
   interstitialIdAndroid: string;
+  /** The web app's public address, for shared links; empty or absent means the page's own. */
+  webAppUrl?: string;
 }
 
 /** Injected rather than imported, so tests can aim the app at a server of their own. */

@@ -125,6 +125,17 @@ describe('KeyValueStore', () => {
         [x, y],
       ],
       ['insert past the end', [{ kind: 'insertAt', entry: z, index: 99 }], [x, y, z]],
+      ['insert before a neighbour the list holds, whatever the index', [{ kind: 'insertAt', entry: z, index: 0, before: y }], [x, z, y]],
+      [
+        'insert before a neighbour the list no longer holds: at the index',
+        [{ kind: 'insertAt', entry: z, index: 1, before: { ten_vi: 'w' } }],
+        [x, z, y],
+      ],
+      [
+        'insert an article the list holds: it keeps its place',
+        [{ kind: 'insertAt', entry: { ten_vi: 'y', id: 9 }, index: 0, before: x }],
+        [x, y],
+      ],
       ['clear, then add', [{ kind: 'clear' }, { kind: 'addEnd', entry: z }], [z]],
     ])('%s onto [x, y]: a get sees it at once, and so does the next run', async (_case, changes, expected) => {
       const key = 'change-kind-' + Math.random();

@@ -31,7 +31,8 @@ import { AppUpdates } from './app-updates';
 import { BackNavigation, POP_PRIORITY, type BackStack } from './back-navigation';
 import { registerAppIcons } from './icons';
 import { LinkLauncher } from './link-launcher';
-import { BOOK_LIST_SCREEN, LazyPart, SETTINGS_SCREEN, UPDATE_ALERT, type ScreenKind } from './screens';
+import { BOOK_LIST_SCREEN, LazyPart, READER_SCREEN, SETTINGS_SCREEN, UPDATE_ALERT, type ScreenKind } from './screens';
+import { linkedReaderParams, takeLinkedArticle } from './shared-article';
 import { FIRST_THEME, SettingsService } from './settings.service';
 
 export type { ScreenKind } from './screens';
@@ -126,6 +127,8 @@ export class AppShell {
    */
   private readonly activeScreen = signal<ActiveScreen | undefined>(undefined);
   private activeReads = 0;
+  /** The article a shared link named, until the root is in and it can be opened over it. */
+  private linkedArticle: number | undefined;
 
   constructor() {
     // The catalogue is asked for at once, beside the update check, not once the grid exists.
@@ -138,6 +141,9 @@ export class AppShell {
       themes.end();
       this.mirrorThemeClass(undefined);
     });
+
+    // Before Back's history entries are laid: the link's parameter leaves the address.
+    this.linkedArticle = takeLinkedArticle(this.document.defaultView ?? undefined);
 
     const backKey = inject(BackKey);
     this.back = new BackNavigation(
@@ -305,6 +311,11 @@ export class AppShell {
 
   /** The navigation stack changed: the menu's highlighting and the browser's history follow it. */
   protected navChanged(): void {
+    // The first change is the root coming in: a linked article goes on top of it then,
+    // since a push before it would be swept away by the root's setRoot.
+    const linked = this.linkedArticle;
+    this.linkedArticle = undefined;
+    if (linked !== undefined) void this.openLinkedArticle(linked);
     void this.refreshActive();
     void this.back.stackChanged();
   }
@@ -312,6 +323,21 @@ export class AppShell {
   protected onNightToggle(event: ToggleCustomEvent): void {
     this.nightmode.set(event.detail.checked);
     this.changeChecked();
+  }
+
+  /**
+   * The reader on top of the category grid, so Back leads home. It comes in without
+   * sliding: the app opens on it.
+   */
+  private async openLinkedArticle(id: number): Promise<void> {
+    const nav = this.navElement()?.nativeElement;
+    if (!nav) return;
+    try {
+      const reader = await READER_SCREEN.load();
+      await nav.push(reader, linkedReaderParams(id), { animated: false });
+    } catch {
+      // A reader that cannot be opened leaves the app at its grid.
+    }
   }
 
   private nav(): NavStack | undefined {

@@ -16,8 +16,10 @@ import {
   pricetags,
   search,
   settings,
+  shareSocial,
   sparkles,
   timer,
+  trash,
 } from 'ionicons/icons';
 
 /**
@@ -43,8 +45,10 @@ const APP_ICONS: Record<string, string> = {
   pricetags,
   search,
   settings,
+  'share-social': shareSocial,
   sparkles,
   timer,
+  trash,
 };
 
 let registered = false;

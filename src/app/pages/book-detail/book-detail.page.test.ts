@@ -9,7 +9,9 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { LinkLauncher } from '../../shell/link-launcher';
 import { BookDetailPopover } from '../book-detail-popover/book-detail-popover';
 import { ContentFailure } from '../../content/content-failure';
-import { BookDetailPage, RECORD_CHUNK } from './book-detail.page';
+import { Sharer, type ShareContent, type ShareOutcome } from '../../platform/share';
+import { ToastController, type ToastOptions } from '@ionic/angular';
+import { BookDetailPage, LINK_COPIED, RECORD_CHUNK, SHARE_FAILED } from './book-detail.page';
 import { FakeLinkLauncher, FakeOnline, FakePopoverController, FakeStore, flushMicrotasks, settleReplies } from './reader-fakes';
 
 const DEPLOYMENT_FOR_TESTS: DeploymentSettings = {
@@ -18,7 +20,28 @@ const DEPLOYMENT_FOR_TESTS: DeploymentSettings = {
   imageBaseUrl: 'https://images.example/media/',
   interstitialIdIos: 'ios',
   interstitialIdAndroid: 'android',
+  webAppUrl: 'https://doc.example/app/',
 };
+
+/** The share sheet: notes what it was handed and ends as the test says. */
+class FakeSharer {
+  readonly shared: ShareContent[] = [];
+  outcome: ShareOutcome = 'shared';
+
+  share(content: ShareContent): Promise<ShareOutcome> {
+    this.shared.push(content);
+    return Promise.resolve(this.outcome);
+  }
+}
+
+class NotedToasts {
+  readonly shown: ToastOptions[] = [];
+
+  create(options: ToastOptions): Promise<{ present(): Promise<void>; dismiss(): Promise<boolean> }> {
+    this.shown.push(options);
+    return Promise.resolve({ present: () => Promise.resolve(), dismiss: () => Promise.resolve(true) });
+  }
+}
 
 const WITH_BODY: Book = {
   id: 7,
@@ -41,9 +64,11 @@ describe('BookDetailPage', () => {
   let online: FakeOnline;
   let popovers: FakePopoverController;
   let links: FakeLinkLauncher;
+  let sharer: FakeSharer;
+  let toasts: NotedToasts;
   let fixture: ComponentFixture<BookDetailPage>;
 
-  function open(param: unknown): BookDetailPage {
+  function open(param: unknown, extra: object = {}): BookDetailPage {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -52,12 +77,14 @@ describe('BookDetailPage', () => {
         { provide: PopoverController, useValue: popovers },
         { provide: LinkLauncher, useValue: links },
         { provide: DEPLOYMENT, useValue: DEPLOYMENT_FOR_TESTS },
+        { provide: Sharer, useValue: sharer },
+        { provide: ToastController, useValue: toasts },
       ],
     });
     fixture = TestBed.createComponent(BookDetailPage);
     // What the navigation stack does: the record assigned under the one parameter key,
     // before the first change detection; a screen opened without one gets nothing.
-    if (param !== undefined) Object.assign(fixture.componentInstance, navParams(param));
+    if (param !== undefined) Object.assign(fixture.componentInstance, navParams(param), extra);
     fixture.detectChanges();
     return fixture.componentInstance;
   }
@@ -81,6 +108,76 @@ describe('BookDetailPage', () => {
     online = new FakeOnline();
     popovers = new FakePopoverController();
     links = new FakeLinkLauncher();
+    sharer = new FakeSharer();
+    toasts = new NotedToasts();
+  });
+
+  describe('a shared link and sharing', () => {
+    const shareButton = (): HTMLElement | null => root().querySelector<HTMLElement>('ion-button.share-button');
+    const title = (): string | undefined => root().querySelector('ion-title')?.textContent?.trim();
+
+    it('opens by id alone: the title and the recently-read entry come from the answer', async () => {
+      const page = open({ id: 31 }, { linked: true });
+      await rendered();
+      expect(online.contentRequests).toEqual([31]);
+      expect(online.history).toEqual([]);
+      expect(title()).toBe('');
+
+      const record: Book = { id: 31, ten_vi: 'Bến sông', mota_vi: 'Chiều muộn', noidung_vi: '<p>Nước lên.</p>' };
+      online.answerContents([record]);
+      await rendered();
+      expect(title()).toBe('Bến sông');
+      expect(online.history).toEqual([record]);
+      expect(online.downloads).toEqual([record]);
+      expect(page.books()).toEqual([record]);
+    });
+
+    it('joins no list when the linked article does not come, and can ask again', async () => {
+      open({ id: 31 }, { linked: true });
+      await rendered();
+      online.failContents();
+      await rendered();
+      expect(online.history).toEqual([]);
+      expect(root().querySelector('.reader-failure')).not.toBeNull();
+
+      root().querySelector<HTMLElement>('.retry-button')?.click();
+      online.answerContents([{ id: 31, ten_vi: 'Bến sông', noidung_vi: '<p>x</p>' }]);
+      await rendered();
+      expect(online.history.map((b) => b.ten_vi)).toEqual(['Bến sông']);
+      expect(title()).toBe('Bến sông');
+    });
+
+    it('shares the title, the summary and the link on the web app', async () => {
+      const page = open(WITH_BODY);
+      await rendered();
+      expect(shareButton()).not.toBeNull();
+      await page.shareArticle();
+      expect(sharer.shared).toEqual([
+        { title: 'Chuyến xe buýt đêm', text: 'Một chuyến đi muộn dọc bờ sông', url: 'https://doc.example/app/?bai=7' },
+      ]);
+      expect(toasts.shown).toEqual([]);
+    });
+
+    it.each<[ShareOutcome, string]>([
+      ['copied', LINK_COPIED],
+      ['failed', SHARE_FAILED],
+    ])('tells the reader when the share ended as %s', async (outcome, text) => {
+      sharer.outcome = outcome;
+      const page = open(WITH_BODY);
+      await rendered();
+      await page.shareArticle();
+      await rendered();
+      expect(toasts.shown.map((t) => [t.message, t.duration])).toEqual([[text, 1500]]);
+    });
+
+    it.each([
+      ['no id', { ten_vi: 'Không số' }],
+      ['an id no link can carry', { id: 'a-12&type=update', ten_vi: 'Lạ' }],
+    ])('offers no share for a record with %s', async (_case, record) => {
+      open({ ...record, noidung_vi: '<p>x</p>' });
+      await rendered();
+      expect(shareButton()).toBeNull();
+    });
   });
 
   describe('opening', () => {

@@ -31,11 +31,14 @@ import { ReadingPositions } from '../../content/reading-positions';
 import { type Book, isRecord, recordsOf, textOf } from '../../model/records';
 import { checkedStoredValue } from '../../model/stored-values';
 import { DEPLOYMENT } from '../../model/settings';
+import { articleLink } from '../../model/shared-link';
 import { StoreKeys } from '../../model/store-keys';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { Sharer, webAppAddress } from '../../platform/share';
 import { registerAppIcons } from '../../shell/icons';
 import { LinkLauncher } from '../../shell/link-launcher';
 import { READER_PANEL } from '../../shell/screens';
+import { presentToast } from '../../shell/toasts';
 import { focusControl, focusForKeys, holdFocusIn } from '../focus';
 import { GrowOnScroll } from '../shared/grow-on-scroll';
 import { OneAtATime } from '../shared/one-at-a-time';
@@ -58,6 +61,9 @@ export type ReaderState = 'fetching' | 'shown' | 'failed';
 export const RECORD_CHUNK = 10;
 export const RETRY_LABEL = 'Thử lại';
 export const EMPTY_REPLY_TEXT = 'Bài viết này chưa có nội dung.';
+export const LINK_COPIED = 'Đã sao chép liên kết bài viết';
+export const SHARE_FAILED = 'Không chia sẻ được bài viết này';
+export const SHARE_TOAST_MS = 1500;
 
 @Component({
   selector: 'page-book-detail',
@@ -86,8 +92,11 @@ export class BookDetailPage implements OnInit {
   private readonly popoverCtrl = inject(PopoverController);
   private readonly links = inject(LinkLauncher);
   private readonly domSanitizer = inject(DomSanitizer);
+  private readonly sharer = inject(Sharer);
+  private readonly toasts = inject(ToastController);
+  private readonly webApp: string | undefined;
   /** Where the reader left off: restored once the first record is on screen, kept as it reads. */
-  private readonly keeper = new PositionKeeper(inject(ReadingPositions), inject(ToastController));
+  private readonly keeper = new PositionKeeper(inject(ReadingPositions), this.toasts);
 
   /**
    * The record the screen was opened with. The navigation stack assigns its
@@ -95,9 +104,15 @@ export class BookDetailPage implements OnInit {
    * detection, so this is read in ngOnInit, never in the constructor.
    */
   @Input() param: unknown;
+  /**
+   * Set when a shared link opened the reader: the record then holds only the id, and
+   * the article is known (its title, its place in the recently-read list) once the
+   * server has answered.
+   */
+  @Input() linked = false;
   /** The record the screen was opened with, as received; empty when none came. */
   book: Book = {};
-  protected title = '';
+  protected readonly title = signal('');
   /** The records shown: absent until known. */
   readonly books = signal<readonly Book[] | undefined>(undefined);
 
@@ -163,7 +178,9 @@ export class BookDetailPage implements OnInit {
       this.sanitizedFor = undefined;
     });
     const document = inject(DOCUMENT);
-    this.bodyBase = absoluteBase(inject(DEPLOYMENT).imageBaseUrl, document.baseURI);
+    const deployment = inject(DEPLOYMENT);
+    this.bodyBase = absoluteBase(deployment.imageBaseUrl, document.baseURI);
+    this.webApp = webAppAddress(deployment.webAppUrl, document.baseURI);
 
     afterRenderEffect(() => {
       this.waiting();
@@ -178,7 +195,7 @@ export class BookDetailPage implements OnInit {
   ngOnInit(): void {
     const param = this.param;
     this.book = isRecord(param) ? param : {};
-    this.title = textOf(this.book.ten_vi);
+    this.title.set(textOf(this.book.ten_vi));
     this.received = isRecord(param);
     this.open();
   }
@@ -218,6 +235,7 @@ export class BookDetailPage implements OnInit {
       (reply) => {
         const records = recordsOf<Book>(reply) ?? [];
         if (records.length > 0) this.online.pushDownloadList(records[0]);
+        if (this.linked && records.length > 0) this.knownByLink(records[0]);
         if (this.closed) return;
         this.shownCount.set(RECORD_CHUNK);
         this.books.set(records);
@@ -231,6 +249,26 @@ export class BookDetailPage implements OnInit {
       },
     );
   }
+
+  /**
+   * The system's share sheet with the article's title, summary and link; where there
+   * is none, the link goes on the clipboard and a toast says so.
+   */
+  async shareArticle(): Promise<void> {
+    const url = this.shareLink();
+    if (!url) return;
+    const article = this.shown();
+    const outcome = await this.sharer.share({ title: textOf(article.ten_vi), text: textOf(article.mota_vi), url });
+    if (outcome === 'copied') this.showToast(LINK_COPIED);
+    if (outcome === 'failed') this.showToast(SHARE_FAILED);
+  }
+
+  /** The link to the article, or undefined when it has no id to link by. */
+  protected readonly shareLink = computed(() => articleLink(this.webApp, this.shown().id));
+
+  /** The article as best known: the answer's record once there, else the one opened with. */
+  private readonly opened = signal<Book>({});
+  private readonly shown = computed<Book>(() => this.books()?.[0] ?? this.opened());
 
   /** "Thử lại": the same request again. */
   protected retry(): void {
@@ -265,9 +303,25 @@ export class BookDetailPage implements OnInit {
     };
   }
 
+  /** A linked article's record arrived: its title shows, and it joins the recently-read list as the server sent it. */
+  private knownByLink(record: Book): void {
+    this.linked = false;
+    // From here on the article is the server's record, for its reading position too.
+    this.book = record;
+    this.opened.set(record);
+    this.online.pushHistory(record);
+    if (!this.closed) this.title.set(textOf(record.ten_vi));
+  }
+
+  private showToast(text: string): void {
+    presentToast(this.toasts, text, SHARE_TOAST_MS, () => !this.closed);
+  }
+
   private open(): void {
     if (!this.received) return;
-    this.online.pushHistory(this.book);
+    this.opened.set(this.book);
+    // A linked record holds the id alone: it joins the list once the answer names it.
+    if (!this.linked) this.online.pushHistory(this.book);
     const body = this.book.noidung_vi;
     if (typeof body === 'string' && body !== '') {
       this.books.set([this.book]);

@@ -11,7 +11,15 @@ import { ContentHttp } from '../../platform/content-http';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { BookDetailPage } from '../book-detail/book-detail.page';
 import { PopoverPage } from '../view-mode/popover.page';
-import { BOOKMARKED_TOAST, BookListPage, NO_BOOKMARKS_NOTICE, OFFLINE_NOTICE, PLACEHOLDER_PICTURE } from './book-list.page';
+import {
+  BOOKMARKED_TOAST,
+  BookListPage,
+  NO_BOOKMARKS_NOTICE,
+  OFFLINE_NOTICE,
+  PLACEHOLDER_PICTURE,
+  REMOVED_TOASTS,
+  UNDO_TOAST_MS,
+} from './book-list.page';
 import { FakeLoader, FakeNav, FakePopoverController, FakeToastController, Replies, loaderEvent } from './browse-fakes';
 
 const STORIES: Category = { id: 7, ten_vi: 'Truyện ngắn', photo: 'danh-muc-truyen-ngan.svg' };
@@ -681,6 +689,128 @@ describe('BookListPage rows', () => {
       { message: BOOKMARKED_TOAST, duration: 1500, position: 'top', cssClass: 'mytoast' },
       { message: BOOKMARKED_TOAST, duration: 1500, position: 'top', cssClass: 'mytoast' },
     ]);
+  });
+});
+
+describe('BookListPage removing one entry', () => {
+  const rowTitles = (o: Opened): string[] => [...o.el().querySelectorAll('ion-item-sliding h2')].map((h) => h.textContent ?? '');
+  /** The texts of a row's sliding options, and of its keyboard buttons' names. */
+  function optionsOf(o: Opened, title: string): { options: string[]; buttons: string[] } {
+    const row = [...o.el().querySelectorAll('ion-item-sliding')].find((r) => r.querySelector('h2')?.textContent === title);
+    if (!row) throw new Error(`no row "${title}"`);
+    return {
+      options: [...row.querySelectorAll('ion-item-option')].map((x) => x.textContent?.trim() ?? ''),
+      buttons: [...row.querySelectorAll('button.row-mark')].map((x) => x.getAttribute('aria-label') ?? ''),
+    };
+  }
+  function tapOption(o: Opened, title: string, text: string): void {
+    const row = [...o.el().querySelectorAll('ion-item-sliding')].find((r) => r.querySelector('h2')?.textContent === title);
+    const option = [...(row?.querySelectorAll<HTMLElement>('ion-item-option') ?? [])].find((x) => x.textContent?.trim() === text);
+    if (!option) throw new Error(`row "${title}" has no option "${text}"`);
+    option.click();
+  }
+
+  async function openList(name: 'bookmark' | 'history' | 'download', titles: string[]): Promise<Opened> {
+    const prepared = prepare();
+    const add = { bookmark: 'favorite', history: 'pushHistory', download: 'pushDownloadList' } as const;
+    for (const title of titles) prepared.online[add[name]](book(title));
+    const o = await open({ name, title: name }, prepared);
+    await settle(o.fixture);
+    return o;
+  }
+
+  it('bookmarks: "Bỏ đánh dấu" takes the row out, and "Hoàn tác" puts it back where it was', async () => {
+    const o = await openList('bookmark', ['a', 'b', 'c']);
+    expect(rowTitles(o)).toEqual(['c', 'b', 'a']);
+    expect(optionsOf(o, 'b')).toEqual({ options: ['Bỏ đánh dấu'], buttons: ['Bỏ đánh dấu: b'] });
+
+    tapOption(o, 'b', 'Bỏ đánh dấu');
+    await settle(o.fixture);
+    expect(rowTitles(o)).toEqual(['c', 'a']);
+    expect(o.online.isFavorite(book('b'))).toBe(false);
+    expect(o.toasts.shown.at(-1)).toMatchObject({ message: REMOVED_TOASTS.bookmark, duration: UNDO_TOAST_MS, cssClass: 'mytoast' });
+
+    o.toasts.press('Hoàn tác');
+    await settle(o.fixture);
+    expect(rowTitles(o)).toEqual(['c', 'b', 'a']);
+    expect(titlesOf(await o.online.getFavorites())).toEqual(['c', 'b', 'a']);
+  });
+
+  it('the last bookmark taken out brings the notice, and its undo takes the notice away', async () => {
+    const o = await openList('bookmark', ['a']);
+    expect(o.page.message()).toBe('');
+    o.page.removeBookmark(book('a'));
+    await settle(o.fixture);
+    expect(o.page.message()).toBe(NO_BOOKMARKS_NOTICE);
+    o.toasts.press('Hoàn tác');
+    await settle(o.fixture);
+    expect(o.page.message()).toBe('');
+    expect(rowTitles(o)).toEqual(['a']);
+  });
+
+  it.each(['history', 'download'] as const)(
+    '%s: "Xoá" takes the row out and undo puts it back; the bookmark option stays',
+    async (name) => {
+      const o = await openList(name, ['a', 'b', 'c']);
+      expect(optionsOf(o, 'a')).toEqual({ options: ['Đánh dấu', 'Xoá'], buttons: ['Đánh dấu: a', 'Xoá: a'] });
+      tapOption(o, 'a', 'Xoá');
+      await settle(o.fixture);
+      expect(rowTitles(o)).toEqual(['c', 'b']);
+      expect(o.toasts.shown.at(-1)?.message).toBe(REMOVED_TOASTS[name]);
+      o.toasts.press('Hoàn tác');
+      await settle(o.fixture);
+      expect(rowTitles(o)).toEqual(['c', 'b', 'a']);
+    },
+  );
+
+  it.each([
+    ['history', 2],
+    ['download', 2],
+    ['bookmark', 0],
+  ] as const)('in the grid, the %s list offers "Xoá" on %i cards', async (name, count) => {
+    const o = await openList(name, ['a', 'b']);
+    o.page.viewMode.set('thumbnails');
+    await settle(o.fixture);
+    const removes = [...o.el().querySelectorAll<HTMLElement>('ion-card ion-button.card-remove')];
+    expect(removes).toHaveLength(count);
+    if (count === 0) return;
+    removes[0].click();
+    await settle(o.fixture);
+    expect(o.el().querySelectorAll('ion-card')).toHaveLength(1);
+    expect(o.toasts.shown.at(-1)?.message).toBe(REMOVED_TOASTS[name]);
+  });
+
+  it('a newer removal replaces the toast of the one before, whose removal stands', async () => {
+    const o = await openList('history', ['a', 'b', 'c']);
+    o.page.removeEntry(book('a'));
+    await settle(o.fixture);
+    o.page.removeEntry(book('c'));
+    await settle(o.fixture);
+    expect(o.toasts.dismissed.map((t) => t.message)).toEqual([REMOVED_TOASTS.history]);
+    o.toasts.press('Hoàn tác');
+    await settle(o.fixture);
+    expect(rowTitles(o)).toEqual(['c', 'b']);
+  });
+
+  it('in a category, a bookmarked article\'s option says "Bỏ đánh dấu" and follows the list both ways', async () => {
+    const prepared = prepare();
+    prepared.online.favorite(book('b'));
+    const o = await open(STORIES, prepared);
+    await answered(o, [book('a'), book('b')]);
+    expect(optionsOf(o, 'a').options).toEqual(['Đánh dấu']);
+    expect(optionsOf(o, 'b')).toEqual({ options: ['Bỏ đánh dấu'], buttons: ['Bỏ đánh dấu: b'] });
+
+    tapOption(o, 'b', 'Bỏ đánh dấu');
+    await settle(o.fixture);
+    expect(rowTitles(o)).toEqual(['a', 'b']);
+    expect(o.online.isFavorite(book('b'))).toBe(false);
+    expect(optionsOf(o, 'b').options).toEqual(['Đánh dấu']);
+    expect(o.toasts.shown.at(-1)?.message).toBe(REMOVED_TOASTS.bookmark);
+
+    tapOption(o, 'a', 'Đánh dấu');
+    await settle(o.fixture);
+    expect(optionsOf(o, 'a').options).toEqual(['Bỏ đánh dấu']);
+    expect(o.toasts.shown.at(-1)?.message).toBe(BOOKMARKED_TOAST);
   });
 });
 

@@ -43,6 +43,8 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { OnlineService } from '../../content/online.service';
+import type { RemovedEntry } from '../../content/reading-list';
+import { sameArticle } from '../../model/list-change';
 import { navParams } from '../../model/nav';
 import {
   type Book,
@@ -70,6 +72,17 @@ import { ReadingProgress } from './reading-progress';
 export const OFFLINE_NOTICE = 'Kết nối internet để tải nhiều bài viết hơn !';
 export const NO_BOOKMARKS_NOTICE = 'Bạn chưa đánh dấu bài viết !';
 export const BOOKMARKED_TOAST = 'Đánh dấu bài viết thành công ';
+export const MARK_LABEL = 'Đánh dấu';
+export const UNMARK_LABEL = 'Bỏ đánh dấu';
+export const UNDO_LABEL = 'Hoàn tác';
+/** What the toast says once an entry is out, by the list it left. */
+export const REMOVED_TOASTS: Readonly<Record<ReadingListName, string>> = {
+  bookmark: 'Đã bỏ đánh dấu bài viết',
+  history: 'Đã xoá bài viết khỏi danh sách đọc gần đây',
+  download: 'Đã xoá bài viết khỏi danh sách đọc offline',
+};
+/** Long enough to read the toast and reach its button. */
+export const UNDO_TOAST_MS = 6000;
 export const PLACEHOLDER_PICTURE = 'assets/img/noimage.png';
 export const TOAST_MS = 1500;
 export const CLEAR_SEARCH_LABEL = 'Xoá từ khoá';
@@ -152,6 +165,11 @@ export class BookListPage implements OnInit {
 
   /** Set for the three reading lists, which come whole from the phone. */
   private readingList: ReadingListName | undefined;
+  /** The recently-read and offline lists offer "Xoá" on each row; bookmarks take theirs back with the bookmark option. */
+  protected removable = false;
+  /** The toast that offers to undo the last removal; a newer removal replaces it. */
+  private undoToast: HTMLIonToastElement | undefined;
+  private undoOffers = 0;
 
   protected title = '';
   protected newChapters = false;
@@ -202,6 +220,7 @@ export class BookListPage implements OnInit {
     this.showSearchButton = !hidesSearch(this.param.name);
     this.readingList = isReadingListName(this.param.name) ? this.param.name : undefined;
     this.pagesEnd.set(this.readingList !== undefined);
+    this.removable = this.readingList === 'history' || this.readingList === 'download';
     this.title = this.showSearchButton ? textOf(this.param.ten_vi) : textOf(this.param.title) || textOf(this.param.ten_vi);
     this.newChapters = this.param.name === 'newchapter';
     void this.getComics().finally(() => this.loading.set(false));
@@ -308,8 +327,94 @@ export class BookListPage implements OnInit {
     this.showToast(BOOKMARKED_TOAST);
   }
 
+  /** The row's bookmark option: it bookmarks, or takes back the bookmark of an article that has one. */
+  toggleBookmark(book: Book): void {
+    if (this.online.isFavorite(book)) this.removeBookmark(book);
+    else this.presentBookmark(book);
+  }
+
+  /** Takes the bookmark back, with a toast that can undo it; the bookmark list loses the row. */
+  removeBookmark(book: Book): void {
+    this.removeFrom('bookmark', book);
+  }
+
+  /** "Xoá" on a row of the recently-read or offline list. */
+  removeEntry(book: Book): void {
+    if (this.removable && this.readingList) this.removeFrom(this.readingList, book);
+  }
+
   showToast(text: string): void {
     presentToast(this.toasts, text, TOAST_MS, () => !this.closed);
+  }
+
+  protected markLabel(book: Book): string {
+    return this.online.isFavorite(book) ? UNMARK_LABEL : MARK_LABEL;
+  }
+
+  private removeFrom(list: ReadingListName, book: Book): void {
+    const removed = this.online.removeEntry(list, book);
+    if (!removed) return;
+    if (this.readingList === list) {
+      this.keepFocusInList();
+      this.bookList.update((shown) => (shown ?? []).filter((entry) => !sameArticle(entry, removed.entry)));
+      this.noteEmptyBookmarks();
+    }
+    void this.offerUndo(REMOVED_TOASTS[list], () => this.undoRemoval(list, removed));
+  }
+
+  /** Back in the list where it stood; a screen of that list shows it there again. */
+  private undoRemoval(list: ReadingListName, removed: RemovedEntry): void {
+    this.online.restoreEntry(list, removed);
+    if (this.readingList !== list) return;
+    void this.online.getComics(this.param).then(
+      (rows) => {
+        if (this.closed) return;
+        this.bookList.set(rows);
+        this.noteEmptyBookmarks();
+      },
+      () => undefined,
+    );
+  }
+
+  /**
+   * A keyboard that removed a row from its own button would be left nowhere once the
+   * row is gone: the list takes the focus, so the keys go on from there.
+   */
+  private keepFocusInList(): void {
+    const scroller = this.scroller()?.nativeElement;
+    const active = this.host.nativeElement.ownerDocument.activeElement;
+    if (!scroller || !active || !scroller.contains(active) || active === scroller) return;
+    afterNextRender(() => scroller.focus({ preventScroll: true }), { injector: this.injector });
+  }
+
+  /** The bookmark list's notice follows its rows: it says so while there are none. */
+  private noteEmptyBookmarks(): void {
+    if (this.readingList !== 'bookmark') return;
+    const empty = this.rows().length === 0;
+    if (empty) this.message.set(NO_BOOKMARKS_NOTICE);
+    else if (this.message() === NO_BOOKMARKS_NOTICE) this.message.set('');
+  }
+
+  private async offerUndo(text: string, undo: () => void): Promise<void> {
+    const offer = ++this.undoOffers;
+    const previous = this.undoToast;
+    this.undoToast = undefined;
+    void previous?.dismiss().catch(() => undefined);
+    try {
+      const toast = await this.toasts.create({
+        message: text,
+        duration: UNDO_TOAST_MS,
+        position: 'top',
+        cssClass: 'mytoast',
+        buttons: [{ text: UNDO_LABEL, handler: undo }],
+      });
+      // A newer removal came while this toast was made: only the newest offers its undo.
+      if (this.closed || offer !== this.undoOffers) return;
+      this.undoToast = toast;
+      await toast.present();
+    } catch {
+      // Without its toast the removal stands, as the reader asked.
+    }
   }
 
   protected pictureOf(book: Book): string {

@@ -91,14 +91,27 @@ export class FakePopoverController {
 
 export class FakeToastController {
   readonly shown: ToastOptions[] = [];
+  /** The toasts dismissed before their time, by their options. */
+  readonly dismissed: ToastOptions[] = [];
 
-  create(options: ToastOptions): Promise<{ present(): Promise<void> }> {
+  create(options: ToastOptions): Promise<{ present(): Promise<void>; dismiss(): Promise<boolean> }> {
     return Promise.resolve({
       present: () => {
         this.shown.push(options);
         return Promise.resolve();
       },
+      dismiss: () => {
+        this.dismissed.push(options);
+        return Promise.resolve(true);
+      },
     });
+  }
+
+  /** A tap on the button of that text in the last toast shown. */
+  press(text: string): void {
+    const button = this.shown.at(-1)?.buttons?.find((b) => typeof b === 'object' && b.text === text);
+    if (typeof button !== 'object' || !button.handler) throw new Error(`the last toast has no button "${text}"`);
+    void button.handler();
   }
 }
 

@@ -254,17 +254,34 @@ describe('SettingsPage', () => {
       });
     }
 
-    it('leaves the offline list alone, and deleteOffline empties it without touching a count', async () => {
+    it('leaves the offline list alone when the other two are emptied', async () => {
       await startApp({ history: READ, favorities: MARKED, download: SAVED });
       const { page } = await open();
       page.deleteHistory();
       page.deleteBookmark();
       expect(await online.getDownloadList()).toEqual(SAVED);
+    });
+
+    it('shows the offline count and the size of the bodies, and its row empties the list', async () => {
+      // 1.2 MB of bodies in Vietnamese text: "ệ" takes three bytes, so the count is in bytes, not characters.
+      const saved = [
+        { ...book(6, 'Đêm trăng rằm'), noidung_vi: '<p>' + 'ệ'.repeat(200_000) + '</p>' },
+        { ...book(7, 'Không có nội dung') },
+        { ...book(8, 'Bến sông'), noidung_vi: 'a'.repeat(599_993) },
+      ];
+      await startApp({ history: READ, favorities: MARKED, download: saved });
+      const { page, fixture, root } = await open();
+      expect(label(root, 'delete-offline')).toBe('Xoá bài đọc offline (3)');
+      expect(root.querySelector('ion-item.delete-offline .offline-size')?.textContent?.trim()).toBe('1,2 MB');
 
       log.happenings.length = 0;
-      page.deleteOffline();
+      await tap(fixture, 'ion-item.delete-offline');
       expect(log.writes()).toEqual([['download', []]]);
       expect(await online.getDownloadList()).toEqual([]);
+      expect(label(root, 'delete-offline')).toBe('Xoá bài đọc offline (0)');
+      expect(root.querySelector('ion-item.delete-offline .offline-size')?.textContent?.trim()).toBe('0 KB');
+      expect(page.historyCount()).toBe(3);
+      expect(page.bookmarkCount()).toBe(2);
       expect(log.toasts().map((t) => [t.message, t.duration])).toEqual([[OFFLINE_CLEARED, 1000]]);
     });
   });

@@ -8,10 +8,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { OnlineService } from '../../content/online.service';
+import { formatSize } from '../../model/byte-size';
 import { DAY_PAIR, DAY_THEME } from '../../model/colors';
 import { StoreKeys } from '../../model/store-keys';
 import { DEFAULT_LINE_SPACING, DEFAULT_PAGE_MARGIN } from '../book-detail/reading-layout';
@@ -59,7 +61,20 @@ export const DEFAULTS_RESTORED = 'Khôi phục cài đặt gốc thành công ';
   selector: 'page-settings',
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
-  imports: [IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonMenuButton,
+    IonNote,
+    IonTitle,
+    IonToolbar,
+  ],
 })
 export class SettingsPage {
   private readonly store = inject(KeyValueStore);
@@ -78,6 +93,9 @@ export class SettingsPage {
    */
   readonly historyCount = signal(this.online.countHistory());
   readonly bookmarkCount = signal(this.online.countFavorite());
+  readonly offlineCount = signal(this.online.countDownload());
+  /** The bodies' size, as the row shows it ("12,4 MB"). */
+  readonly offlineSize = signal(formatSize(this.online.downloadSize()));
 
   constructor() {
     registerAppIcons();
@@ -100,9 +118,11 @@ export class SettingsPage {
     this.showToast(BOOKMARKS_CLEARED);
   }
 
-  /** Kept for completeness; no control calls it, since saved articles are never deleted unasked. */
+  /** The row "Xoá bài đọc offline": the bodies kept for reading without a connection go. */
   deleteOffline(): void {
     this.online.clearDownloadList();
+    this.offlineCount.set(0);
+    this.offlineSize.set(formatSize(0));
     this.showToast(OFFLINE_CLEARED);
   }
 
