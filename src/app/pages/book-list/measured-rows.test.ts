@@ -231,4 +231,18 @@ describe('MeasuredRowsStrategy', () => {
     expect(closes[3]).toHaveBeenCalledTimes(1);
     expect(closes.filter((close, i) => i !== 3 && close.mock.calls.length > 0)).toEqual([]);
   });
+
+  it('closes a row left slid open that comes back from the cache at its old place', () => {
+    const { strategy, viewport, renderAndLayout } = attached(records(10));
+    const rows = renderAndLayout(() => 50);
+    const close = vi.fn(async () => undefined);
+    Object.assign(rows[1], { close });
+    rows[1].classList.add('item-sliding-active-slide');
+    // Row 1 leaves the DOM (its entry removed), then comes back for the same index (put back).
+    rows[1].remove();
+    strategy.onContentRendered();
+    viewport.element.insertBefore(rows[1], rows[2]);
+    strategy.onContentRendered();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
 });

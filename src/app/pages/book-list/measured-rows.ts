@@ -156,10 +156,9 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
       const index = Number(row.getAttribute(ROW_INDEX_ATTRIBUTE));
       const before = this.observed.get(row);
       if (before === index) continue;
-      if (before !== undefined) {
-        observer.unobserve(row);
-        closeReusedRow(row);
-      }
+      if (before !== undefined) observer.unobserve(row);
+      // Also a row back from the CDK's cache at its old place (an entry removed, then put back).
+      closeReusedRow(row);
       this.observed.set(row, index);
       observer.observe(row, { box: 'border-box' });
     }
