@@ -3,9 +3,13 @@ import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
+import { from, race, timer } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { prefersReducedMotion } from './app/platform/motion';
 import { AppShell } from './app/shell/app';
+import { partsPrefetched } from './app/shell/screens';
+
+const WORKER_REGISTRATION_LIMIT_MS = 30_000;
 
 bootstrapApplication(AppShell, {
   providers: [
@@ -31,7 +35,9 @@ bootstrapApplication(AppShell, {
     // itself, where a worker would only hold an old copy after a store update.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:10000',
+      // Once the screens' chunks are in (the worker's install downloads the whole
+      // build, which would crowd the first tap's chunk), and within 30 s in any case.
+      registrationStrategy: () => race(from(partsPrefetched()), timer(WORKER_REGISTRATION_LIMIT_MS)),
     }),
   ],
 }).catch((err: unknown) => console.error(err));

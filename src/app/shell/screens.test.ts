@@ -10,6 +10,7 @@ import {
   SETTINGS_SCREEN,
   UPDATE_ALERT,
   VIEW_MODE_CHOOSER,
+  partsPrefetched,
   prefetchParts,
 } from './screens';
 
@@ -56,7 +57,9 @@ describe('prefetchParts', () => {
       await vi.waitFor(() => expect(idle.length > 0 || periods === 7).toBe(true));
     }
     expect(periods).toBe(7);
-    await vi.waitFor(() => expect(UPDATE_ALERT.loaded).toBeDefined());
+    // The web app's worker waits on this before it registers.
+    await partsPrefetched();
+    expect(UPDATE_ALERT.loaded).toBeDefined();
     expect(BOOK_LIST_SCREEN.loaded).toBe(BookListPage);
     expect(READER_SCREEN.loaded).toBe(BookDetailPage);
     expect(SETTINGS_SCREEN.loaded).toBe(SettingsPage);

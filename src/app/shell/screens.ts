@@ -70,6 +70,18 @@ const PREFETCH_ORDER: ReadonlyArray<LazyPart<unknown>> = [
 ];
 
 let prefetching = false;
+let prefetched: () => void = () => undefined;
+const allPrefetched = new Promise<void>((resolve) => (prefetched = resolve));
+
+/**
+ * Completes once every part has been fetched (or failed to be) by `prefetchParts`.
+ * The web app's worker is registered after this: it downloads every file of the
+ * build when it installs, and on a first visit those downloads would otherwise stand
+ * in front of the chunk the reader's first tap waits for.
+ */
+export function partsPrefetched(): Promise<void> {
+  return allPrefetched;
+}
 
 /**
  * Fetches every part while the browser is idle, one at a time, so the first tap on
@@ -81,7 +93,10 @@ export function prefetchParts(idle: IdleScheduler = defaultIdle): void {
   prefetching = true;
   const next = (index: number): void => {
     const part = PREFETCH_ORDER[index];
-    if (!part) return;
+    if (!part) {
+      prefetched();
+      return;
+    }
     idle(() => {
       void part
         .load()
