@@ -216,33 +216,42 @@ describe('MeasuredRowsStrategy', () => {
     expect(viewport.total).toBeCloseTo(4370 + 36 * (4370 / 64));
   });
 
-  it('closes a reused row left slid open, and leaves closed ones alone', () => {
+  it('closes a reused row left slid open, and leaves closed ones alone', async () => {
     const { strategy, viewport, renderAndLayout } = attached(records(100));
     const rows = renderAndLayout(() => 50);
-    const closes = rows.map((row) => {
+    const closes = rows.map((row, i) => {
       const close = vi.fn(async () => undefined);
-      Object.assign(row, { close });
+      Object.assign(row, { close, getOpenAmount: async () => (i === 3 ? 72 : 0) });
       return close;
     });
     rows[3].classList.add('item-sliding-active-slide');
+    // Closed while out of the DOM: the toolkit has not drawn its classes away yet.
+    rows[5].classList.add('item-sliding-active-slide');
     viewport.scrollTop = 3000;
     strategy.onContentScrolled();
     renderAndLayout(() => 50);
+    await settled();
     expect(closes[3]).toHaveBeenCalledTimes(1);
     expect(closes.filter((close, i) => i !== 3 && close.mock.calls.length > 0)).toEqual([]);
   });
 
-  it('closes a row left slid open that comes back from the cache at its old place', () => {
+  it('closes a row left slid open that comes back from the cache at its old place', async () => {
     const { strategy, viewport, renderAndLayout } = attached(records(10));
     const rows = renderAndLayout(() => 50);
     const close = vi.fn(async () => undefined);
-    Object.assign(rows[1], { close });
+    Object.assign(rows[1], { close, getOpenAmount: async () => 72 });
     rows[1].classList.add('item-sliding-active-slide');
     // Row 1 leaves the DOM (its entry removed), then comes back for the same index (put back).
     rows[1].remove();
     strategy.onContentRendered();
     viewport.element.insertBefore(rows[1], rows[2]);
     strategy.onContentRendered();
+    await settled();
     expect(close).toHaveBeenCalledTimes(1);
   });
 });
+
+/** Lets the rows' open-amount answers and the closes they start run. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}

@@ -221,8 +221,12 @@ function borderBoxHeight(entry: ResizeObserverEntry): number {
  */
 function closeReusedRow(row: HTMLElement): void {
   if (!row.classList.contains('item-sliding-active-slide')) return;
-  const sliding = row as HTMLElement & { close?: () => Promise<void> };
-  void sliding.close?.().catch(() => undefined);
+  // The class can be stale: a row closed while out of the DOM keeps its classes until
+  // the toolkit draws it again. Closing it once more would start a closing slide under
+  // a reader who is just swiping it open, so only a row still open is closed.
+  const sliding = row as HTMLElement & { close?: () => Promise<void>; getOpenAmount?: () => Promise<number> };
+  const openAmount = sliding.getOpenAmount?.() ?? Promise.resolve(1);
+  void openAmount.then((amount) => (amount !== 0 ? sliding.close?.() : undefined)).catch(() => undefined);
 }
 
 /** Index of the row that covers the offset: the last row starting at or before it. */
