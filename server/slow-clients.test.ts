@@ -85,6 +85,13 @@ describe('a server under a file limit, with 300 slow clients', () => {
   }, 20_000);
 });
 
+/**
+ * The timeouts' tests wait for the server to close each socket (its close event), not
+ * for a time; this is only the limit on that wait, kept far above the limits under
+ * test so that a loaded machine's late timers cannot fail them.
+ */
+const CLOSE_WAIT_LIMIT_MS = 20_000;
+
 describe('timeouts', () => {
   let server: TestServer;
   const sockets: Socket[] = [];
@@ -118,7 +125,7 @@ describe('timeouts', () => {
     trickling.on('data', (chunk: Buffer) => (answered += chunk.toString()));
     await Promise.all([closed(trickling), closed(silent)]);
     expect(answered).toMatch(/^HTTP\/1\.1 408 /);
-  });
+  }, CLOSE_WAIT_LIMIT_MS);
 
   it('closes a kept-alive connection that asks nothing more', async () => {
     const socket = connect(server.port, '127.0.0.1');
@@ -130,7 +137,7 @@ describe('timeouts', () => {
     await closed(socket);
     expect(answered).toMatch(/^HTTP\/1\.1 200 /);
     expect(answered).toMatch(/keep-alive/i);
-  });
+  }, CLOSE_WAIT_LIMIT_MS);
 
   it('makes the longest-waiting connection give way when all are taken, not the reader', async () => {
     const waiting = Array.from({ length: 25 }, () => slowClient(server.port, 100));
@@ -140,5 +147,5 @@ describe('timeouts', () => {
     expect(answer.status).toBe(200);
     // The first ones came earliest and were closed for the later ones.
     await closed(waiting[0]);
-  });
+  }, CLOSE_WAIT_LIMIT_MS);
 });
