@@ -92,7 +92,7 @@ describe('a server under a file limit, with 300 slow clients', () => {
  */
 const CLOSE_WAIT_LIMIT_MS = 20_000;
 
-describe('timeouts', () => {
+describe('timeouts', { timeout: CLOSE_WAIT_LIMIT_MS }, () => {
   let server: TestServer;
   const sockets: Socket[] = [];
 
@@ -125,7 +125,7 @@ describe('timeouts', () => {
     trickling.on('data', (chunk: Buffer) => (answered += chunk.toString()));
     await Promise.all([closed(trickling), closed(silent)]);
     expect(answered).toMatch(/^HTTP\/1\.1 408 /);
-  }, CLOSE_WAIT_LIMIT_MS);
+  });
 
   it('closes a kept-alive connection that asks nothing more', async () => {
     const socket = connect(server.port, '127.0.0.1');
@@ -137,7 +137,7 @@ describe('timeouts', () => {
     await closed(socket);
     expect(answered).toMatch(/^HTTP\/1\.1 200 /);
     expect(answered).toMatch(/keep-alive/i);
-  }, CLOSE_WAIT_LIMIT_MS);
+  });
 
   it('makes the longest-waiting connection give way when all are taken, not the reader', async () => {
     const waiting = Array.from({ length: 25 }, () => slowClient(server.port, 100));
@@ -147,5 +147,5 @@ describe('timeouts', () => {
     expect(answer.status).toBe(200);
     // The first ones came earliest and were closed for the later ones.
     await closed(waiting[0]);
-  }, CLOSE_WAIT_LIMIT_MS);
+  });
 });
