@@ -228,26 +228,7 @@ export class StoreCore {
     // After a clear nothing stored before matters: a long list is not read only to be
     // dropped.
     const cleared = changes.map((change) => change.kind).lastIndexOf('clear');
-    if (cleared >= 0) {
-      const list = changes.slice(cleared + 1).reduce(applyListChange, []);
-      return guarded(() =>
-        this.db(
-          'readwrite',
-          (objects) =>
-            new Promise<void>((resolve, reject) => {
-              const transaction = objects.transaction;
-              transaction.oncomplete = () => resolve();
-              transaction.onabort = () => reject(transaction.error ?? new Error('aborted'));
-              try {
-                objects.put(list, key);
-              } catch (error) {
-                reject(asError(error));
-                abortQuietly(transaction);
-              }
-            }),
-        ),
-      );
-    }
+    const applied = cleared >= 0 ? changes.slice(cleared + 1) : changes;
     return guarded(() =>
       this.db(
         'readwrite',
@@ -256,16 +237,20 @@ export class StoreCore {
             const transaction = objects.transaction;
             transaction.oncomplete = () => resolve();
             transaction.onabort = () => reject(transaction.error ?? new Error('aborted'));
-            const read = objects.get(key);
-            read.onsuccess = () => {
+            const write = (stored: () => ReturnType<typeof readingListOf>): void => {
               try {
-                const list = changes.reduce(applyListChange, readingListOf(read.result));
-                objects.put(list, key);
+                objects.put(applied.reduce(applyListChange, stored()), key);
               } catch (error) {
                 reject(asError(error));
                 abortQuietly(transaction);
               }
             };
+            if (cleared >= 0) {
+              write(() => []);
+              return;
+            }
+            const read = objects.get(key);
+            read.onsuccess = () => write(() => readingListOf(read.result));
           }),
       ),
     );
