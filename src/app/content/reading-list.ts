@@ -45,6 +45,11 @@ export class ReadingList {
   private readonly initialRead: Promise<void>;
   /** Moves with every change of memory, so views that ask `has` follow the list. */
   private readonly revision = signal(0);
+  /**
+   * The titles memory holds (the article's identity, see sameArticle), made on the first
+   * `has` after a change: a list screen asks for each row it draws, against thousands of entries.
+   */
+  private titles: Set<unknown> | undefined;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -59,7 +64,9 @@ export class ReadingList {
 
   has(book: Book): boolean {
     this.revision();
-    return isRecord(book) && this.entries.some((entry) => sameArticle(entry, book));
+    if (!isRecord(book)) return false;
+    this.titles ??= new Set(this.entries.map((entry) => entry.ten_vi));
+    return this.titles.has(book.ten_vi);
   }
 
   get count(): number {
@@ -158,6 +165,7 @@ export class ReadingList {
 
   private setEntries(entries: Book[]): void {
     this.entries = entries;
+    this.titles = undefined;
     this.revision.update((n) => n + 1);
   }
 
