@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { ElementHandle, Page } from '@playwright/test';
 import type { NuvaroApp } from './support/app';
 import { expect, test } from './support/fixtures';
 
@@ -30,6 +30,33 @@ function focused(page: Page): Promise<Focused> {
 async function tab(page: Page, shift = false): Promise<Focused> {
   await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
   return focused(page);
+}
+
+/**
+ * Presses a key that scrolls the element, and waits for the browser's scrollend. The keys
+ * scroll smoothly, and a key pressed while the last one's scroll still runs can be taken
+ * into that scroll and lost.
+ */
+async function pressToScroll(page: Page, scroller: ElementHandle<Element>, key: string): Promise<void> {
+  const ended = await scroller.evaluateHandle(
+    (el, name) => ({
+      done: new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${name} scrolled nothing`)), 7_000);
+        el.addEventListener(
+          'scrollend',
+          () => {
+            clearTimeout(timer);
+            resolve();
+          },
+          { once: true },
+        );
+      }),
+    }),
+    key,
+  );
+  await page.keyboard.press(key);
+  await ended.evaluate((e) => e.done);
+  await ended.dispose();
 }
 
 async function readerScrollTop(app: NuvaroApp): Promise<number> {
@@ -160,13 +187,17 @@ test.describe('keyboard', () => {
     await expect(app.readerText()).toHaveCSS('font-size', '30px');
 
     expect(await readerScrollTop(app)).toBe(0);
-    await page.keyboard.press('PageDown');
-    await expect.poll(() => readerScrollTop(app)).toBeGreaterThan(200);
+    const reader = await app
+      .reader()
+      .locator('ion-content.book-detail')
+      .evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
+    await pressToScroll(page, reader, 'PageDown');
     const afterPage = await readerScrollTop(app);
-    await page.keyboard.press('ArrowDown');
-    await expect.poll(() => readerScrollTop(app)).toBeGreaterThan(afterPage);
-    await page.keyboard.press('PageUp');
-    await expect.poll(() => readerScrollTop(app)).toBeLessThan(afterPage);
+    expect(afterPage).toBeGreaterThan(200);
+    await pressToScroll(page, reader, 'ArrowDown');
+    expect(await readerScrollTop(app)).toBeGreaterThan(afterPage);
+    await pressToScroll(page, reader, 'PageUp');
+    expect(await readerScrollTop(app)).toBeLessThan(afterPage);
   });
 
   test('the article list scrolls with PageDown and the arrows as soon as it opens, also after coming back', async ({ app, page }) => {
@@ -174,17 +205,18 @@ test.describe('keyboard', () => {
     await app.openCategory(CATEGORY);
     const top = () => app.listScroller().evaluate((s) => s.scrollTop);
     expect(await top()).toBe(0);
-    await page.keyboard.press('PageDown');
-    await expect.poll(top).toBeGreaterThan(200);
+    const list = await app.listScroller().elementHandle();
+    await pressToScroll(page, list, 'PageDown');
     const paged = await top();
-    await page.keyboard.press('ArrowDown');
-    await expect.poll(top).toBeGreaterThan(paged);
+    expect(paged).toBeGreaterThan(200);
+    await pressToScroll(page, list, 'ArrowDown');
+    expect(await top()).toBeGreaterThan(paged);
 
     await app.openArticle((await app.rowTitles()).at(-1)!);
     await app.goBack();
     const back = await top();
-    await page.keyboard.press('PageUp');
-    await expect.poll(top).toBeLessThan(back);
+    await pressToScroll(page, await app.listScroller().elementHandle(), 'PageUp');
+    expect(await top()).toBeLessThan(back);
   });
 
   test("a row's bookmark is a button in the reading order, shown while focused", async ({ app, page }) => {
