@@ -21,6 +21,7 @@ import {
   UNDO_TOAST_MS,
 } from './book-list.page';
 import { FakeLoader, FakeNav, FakePopoverController, FakeToastController, Replies, loaderEvent } from './browse-fakes';
+import { type FrameClock, ROW_FRAMES } from './virtual-rows';
 
 const STORIES: Category = { id: 7, ten_vi: 'Truyện ngắn', photo: 'danh-muc-truyen-ngan.svg' };
 
@@ -65,7 +66,14 @@ afterEach(() => {
  * The real content service and store (on an empty IndexedDB) with the server
  * operations answered by hand; the reading lists are the service's own.
  */
-function prepare(): Omit<Opened, 'page' | 'fixture' | 'el'> {
+/** Frames come at once, so a list at rest has brought its rows to life by the time a page settles. */
+const SOON_FRAMES: FrameClock = {
+  now: () => performance.now(),
+  request: (callback) => window.setTimeout(callback),
+  cancel: (handle) => window.clearTimeout(handle),
+};
+
+function prepare(frames: FrameClock = SOON_FRAMES): Omit<Opened, 'page' | 'fixture' | 'el'> {
   const nav = new FakeNav();
   const popovers = new FakePopoverController();
   const toasts = new FakeToastController();
@@ -76,6 +84,7 @@ function prepare(): Omit<Opened, 'page' | 'fixture' | 'el'> {
       { provide: IonNav, useValue: nav },
       { provide: PopoverController, useValue: popovers },
       { provide: ToastController, useValue: toasts },
+      { provide: ROW_FRAMES, useValue: frames },
     ],
   });
   const online = TestBed.inject(OnlineService);
@@ -634,20 +643,46 @@ describe('BookListPage rows', () => {
   it('shows the placeholder for a row without a picture and the picture address otherwise', async () => {
     const o = await open(STORIES);
     await answered(o, [book('có ảnh', { photo: 'bia-1.svg' }), book('không ảnh', { photo: '' }), { ten_vi: 'thiếu' }]);
-    const pictures = [...o.el().querySelectorAll('ion-item-sliding ion-thumbnail img')].map((img) => img.getAttribute('src'));
+    const pictures = [...o.el().querySelectorAll('ion-item-sliding .row-picture img')].map((img) => img.getAttribute('src'));
     expect(pictures).toEqual(['https://images.example/upload/product/bia-1.svg', PLACEHOLDER_PICTURE, PLACEHOLDER_PICTURE]);
     const firstRow = o.el().querySelector('ion-item-sliding');
-    expect(firstRow?.querySelector('ion-label')?.classList).toContain('ion-text-wrap');
+    expect(firstRow?.querySelector('ion-item > [slot="start"]')?.classList).toContain('row-picture');
+    expect(firstRow?.querySelector('.row-text')?.classList).toContain('ion-text-wrap');
     expect(firstRow?.querySelector('.summary')?.textContent).toBe('Tóm tắt có ảnh');
     expect(firstRow?.querySelector('ion-item-option')?.textContent?.trim()).toBe('Đánh dấu');
     expect(firstRow?.querySelector('ion-item-option ion-icon')?.getAttribute('name')).toBe('pricetags');
+  });
+
+  it('a row that has not come to life shows its text only, until it is touched or focused', async () => {
+    // No frame comes: the list never gets to bring its rows to life by itself.
+    const o = await open(STORIES, prepare({ now: () => 0, request: () => 0, cancel: () => undefined }));
+    await answered(o, [book('a'), book('b')]);
+    const rows = [...o.el().querySelectorAll<HTMLElement>('ion-item-sliding')];
+    const looks = (row: HTMLElement) => ({
+      heading: row.querySelector('h2')?.textContent,
+      picture: row.querySelector('.row-picture img')?.getAttribute('src') ?? null,
+      options: row.querySelectorAll('ion-item-option').length,
+      // Its keyboard button is there all the time, named, with its icon once alive.
+      button: row.querySelector('button.row-mark')?.getAttribute('aria-label'),
+      icon: row.querySelectorAll('button.row-mark ion-icon').length,
+    });
+    expect(rows.map(looks)).toEqual([
+      { heading: 'a', picture: null, options: 0, button: 'Đánh dấu: a', icon: 0 },
+      { heading: 'b', picture: null, options: 0, button: 'Đánh dấu: b', icon: 0 },
+    ]);
+    rows[0].querySelector('h2')?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    rows[1].querySelector<HTMLElement>('button.row-mark')?.focus();
+    expect(rows.map(looks)).toEqual([
+      { heading: 'a', picture: 'https://images.example/upload/product/a.svg', options: 1, button: 'Đánh dấu: a', icon: 1 },
+      { heading: 'b', picture: 'https://images.example/upload/product/b.svg', options: 1, button: 'Đánh dấu: b', icon: 1 },
+    ]);
   });
 
   it('new chapters show the chapter form of picture and line', async () => {
     const o = await open({ name: 'newchapter', ten_vi: 'Chương mới' });
     await answered(o, [book('Chương 12', { photo: '' })]);
     const row = o.el().querySelector('ion-item-sliding');
-    expect(row?.querySelector('ion-thumbnail')?.classList).toContain('chapter-picture');
+    expect(row?.querySelector('.row-picture')?.classList).toContain('chapter-picture');
     expect(row?.querySelector('.chapter-line ion-badge')?.textContent).toBe('Chương mới');
     expect(row?.querySelector('.chapter-line span')?.textContent).toBe('Tóm tắt Chương 12');
     expect(row?.querySelector('.summary')).toBeNull();
@@ -835,6 +870,8 @@ describe('BookListPage view-mode chooser', () => {
     await answered(o, [book('a', { photo: '' }), book('b'), book('c')]);
 
     await choose(o, 'thumbnails');
+    // The pictures come a frame later, once the grid is found at rest.
+    await settle(o.fixture);
     expect(o.page.viewMode()).toBe('thumbnails');
     expect(o.el().querySelectorAll('ion-item-sliding')).toHaveLength(0);
     const cards = [...o.el().querySelectorAll('.book-card')];

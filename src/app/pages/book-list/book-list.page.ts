@@ -1,4 +1,3 @@
-import { CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
   Component,
   DestroyRef,
@@ -66,8 +65,8 @@ import { OneAtATime } from '../shared/one-at-a-time';
 import { READER_SCREEN, VIEW_MODE_CHOOSER } from '../../shell/screens';
 import { type ViewMode, isViewMode } from '../view-mode/view-modes';
 import { focusControl, focusForKeys, holdFocusIn } from '../focus';
-import { MeasuredRows } from './measured-rows';
 import { ReadingProgress } from './reading-progress';
+import { VirtualRow, VirtualRows } from './virtual-rows';
 
 export const OFFLINE_NOTICE = 'Kết nối internet để tải nhiều bài viết hơn !';
 export const NO_BOOKMARKS_NOTICE = 'Bạn chưa đánh dấu bài viết !';
@@ -104,9 +103,6 @@ export interface Loader {
   templateUrl: './book-list.page.html',
   styleUrl: './book-list.page.scss',
   imports: [
-    CdkVirtualForOf,
-    CdkVirtualScrollViewport,
-    CdkVirtualScrollableElement,
     IonBackButton,
     IonBadge,
     IonButton,
@@ -132,8 +128,9 @@ export interface Loader {
     IonThumbnail,
     IonTitle,
     IonToolbar,
-    MeasuredRows,
     ReadingProgress,
+    VirtualRow,
+    VirtualRows,
   ],
 })
 export class BookListPage implements OnInit {
