@@ -4,9 +4,10 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { from, race, timer } from 'rxjs';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { prefersReducedMotion } from './app/platform/motion';
+import { provideToolkit } from './app/platform/toolkit';
 import { AppShell } from './app/shell/app';
+import { MENU_ICON } from './app/shell/menu-icon';
 import { partsPrefetched } from './app/shell/screens';
 
 const WORKER_REGISTRATION_LIMIT_MS = 30_000;
@@ -14,13 +15,13 @@ const WORKER_REGISTRATION_LIMIT_MS = 30_000;
 bootstrapApplication(AppShell, {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideToolkit({
       swipeBackEnabled: false,
       // Screens, the menu and overlays come and go without sliding for readers who
       // asked the system for less motion.
       animated: !prefersReducedMotion(),
       // The same three-line icon on both platforms (the toolkit picks a variant per platform).
-      menuIcon: 'menu',
+      menuIcon: MENU_ICON,
       // Any back control that shows a text says it in Vietnamese (the screens' own show the arrow alone).
       backButtonText: 'Quay lại',
       // The back key reaches the app as ionBackButton in the native shell and, for the

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { LazyToasts } from './toasts';
 
 export const NEW_VERSION_TEXT = 'Đã có phiên bản mới';
 export const BROKEN_VERSION_TEXT = 'Cần tải lại ứng dụng để dùng tiếp';
@@ -26,7 +26,7 @@ export const PAGE_RELOAD = new InjectionToken<() => void>('page reload', {
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
   private readonly updates = inject(SwUpdate, { optional: true });
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(LazyToasts);
   private readonly reload = inject(PAGE_RELOAD);
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);

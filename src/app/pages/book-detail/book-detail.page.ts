@@ -13,12 +13,10 @@ import {
   viewChild,
 } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -35,7 +33,6 @@ import { articleLink } from '../../model/shared-link';
 import { StoreKeys } from '../../model/store-keys';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Sharer, webAppAddress } from '../../platform/share';
-import { registerAppIcons } from '../../shell/icons';
 import { LinkLauncher } from '../../shell/link-launcher';
 import { READER_PANEL } from '../../shell/screens';
 import { presentToast } from '../../shell/toasts';
@@ -46,6 +43,8 @@ import { linkTarget, sanitizeArticleHtml } from './article-html';
 import { PositionKeeper } from './position-keeper';
 import { applyLineSpacing, applyPageMargin } from './reading-layout';
 import { applyBackground, applyFontFamily, applyFontSize, applyTextColor } from './reader-style';
+import { AppIcon } from '../../shell/icon';
+import { AppBackButton } from '../shared/back-button';
 
 interface ArticleBlock {
   readonly summary: string;
@@ -69,6 +68,9 @@ export const SHARE_TOAST_MS = 1500;
   selector: 'page-book-detail',
   templateUrl: './book-detail.page.html',
   styleUrl: './book-detail.page.scss',
+  // The toolkit's popover controller is provided where popovers are opened, so it
+  // stays out of the first bundle; the popover's own screen finds it through this one.
+  providers: [PopoverController],
   // The body's markup comes in through innerHTML and carries no scoping attributes;
   // the styles are scoped by the host selector instead.
   encapsulation: ViewEncapsulation.None,
@@ -76,11 +78,11 @@ export const SHARE_TOAST_MS = 1500;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    AppBackButton,
     IonMenuButton,
     IonTitle,
     IonButton,
-    IonIcon,
+    AppIcon,
     IonContent,
     IonSkeletonText,
     GrowOnScroll,
@@ -167,7 +169,6 @@ export class BookDetailPage implements OnInit {
   private received = false;
 
   constructor() {
-    registerAppIcons();
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
       this.keeper.stop();

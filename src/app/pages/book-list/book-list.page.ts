@@ -13,14 +13,12 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -60,7 +58,6 @@ import { DEPLOYMENT } from '../../model/settings';
 import { categoryCopyKey } from '../../model/store-keys';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Motion } from '../../platform/motion';
-import { registerAppIcons } from '../../shell/icons';
 import { presentToast } from '../../shell/toasts';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { READER_SCREEN, VIEW_MODE_CHOOSER } from '../../shell/screens';
@@ -68,6 +65,8 @@ import { type ViewMode, isViewMode } from '../view-mode/view-modes';
 import { focusControl, focusForKeys, holdFocusIn } from '../focus';
 import { MeasuredRows } from './measured-rows';
 import { ReadingProgress } from './reading-progress';
+import { AppIcon } from '../../shell/icon';
+import { AppBackButton } from '../shared/back-button';
 
 export const OFFLINE_NOTICE = 'Kết nối internet để tải nhiều bài viết hơn !';
 export const NO_BOOKMARKS_NOTICE = 'Bạn chưa đánh dấu bài viết !';
@@ -103,18 +102,21 @@ export interface Loader {
   selector: 'page-book-list',
   templateUrl: './book-list.page.html',
   styleUrl: './book-list.page.scss',
+  // The toolkit's popover controller is provided where popovers are opened, so it
+  // stays out of the first bundle; the popover's own screen finds it through this one.
+  providers: [PopoverController],
   imports: [
     CdkVirtualForOf,
     CdkVirtualScrollViewport,
     CdkVirtualScrollableElement,
-    IonBackButton,
+    AppBackButton,
     IonBadge,
     IonButton,
     IonButtons,
     IonCard,
     IonContent,
     IonHeader,
-    IonIcon,
+    AppIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonItem,
@@ -199,7 +201,6 @@ export class BookListPage implements OnInit {
   private focusWanted = false;
 
   constructor() {
-    registerAppIcons();
     afterNextRender(() => this.followWidth());
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;

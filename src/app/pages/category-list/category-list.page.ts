@@ -17,7 +17,6 @@ import { StoreKeys } from '../../model/store-keys';
 import { Ads } from '../../platform/ads';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MessageBox } from '../../platform/message-box';
-import { registerAppIcons } from '../../shell/icons';
 import { BOOK_LIST_SCREEN, prefetchParts } from '../../shell/screens';
 import { focusForKeys } from '../focus';
 import { GrowOnScroll } from '../shared/grow-on-scroll';
@@ -67,7 +66,6 @@ export class CategoryListPage {
   private closed = false;
 
   constructor() {
-    registerAppIcons();
     inject(DestroyRef).onDestroy(() => (this.closed = true));
     void this.getCategories();
   }
