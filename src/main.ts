@@ -12,7 +12,20 @@ import { partsPrefetched } from './app/shell/screens';
 
 const WORKER_REGISTRATION_LIMIT_MS = 30_000;
 
-bootstrapApplication(AppShell, {
+/**
+ * The app starts in a task of its own, after the page has had a turn: by the time
+ * this bundle has been evaluated, the catalogue that the page's first script asked
+ * for (early-start.ts) has usually been answered, and this turn lets that answer be
+ * read and the first screen's pictures be asked for before the start takes the page.
+ */
+function afterAPageTurn(): Promise<void> {
+  // A background task runs once the page's pending work (an answer being read) is done.
+  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<void> } })
+    .scheduler;
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+void afterAPageTurn().then(() => bootstrapApplication(AppShell, {
   providers: [
     provideZonelessChangeDetection(),
     provideToolkit({
@@ -41,4 +54,4 @@ bootstrapApplication(AppShell, {
       registrationStrategy: () => race(from(partsPrefetched()), timer(WORKER_REGISTRATION_LIMIT_MS)),
     }),
   ],
-}).catch((err: unknown) => console.error(err));
+}).catch((err: unknown) => console.error(err)));

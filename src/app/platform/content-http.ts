@@ -19,6 +19,10 @@ export class ContentHttp {
    * Completes with the parsed body. Every failure (no connection, error status,
    * a body that is not JSON, no answer in time) rejects with a ContentFailure.
    */
+  readJson(url: string, answer: Promise<Response>): Promise<unknown> {
+    return readFetchedJson(url, answer);
+  }
+
   async getJson(url: string): Promise<unknown> {
     try {
       return await firstValueFrom(
@@ -27,6 +31,28 @@ export class ContentHttp {
     } catch (error: unknown) {
       throw new ContentFailure(describe(error), errorStatus(error));
     }
+  }
+}
+
+/**
+ * The answer of a request already sent with fetch (the page's first script sends the
+ * catalogue's), read as getJson reads its own: the parsed body, or a ContentFailure.
+ */
+export async function readFetchedJson(url: string, answer: Promise<Response>): Promise<unknown> {
+  let response: Response;
+  try {
+    response = await answer;
+  } catch (error: unknown) {
+    const late = error instanceof DOMException && error.name === 'TimeoutError';
+    throw new ContentFailure(late ? `The content server did not answer within ${CONTENT_TIME_LIMIT_MS / 1000} s.` : `Http failure response for ${url}: 0 ${describe(error)}`);
+  }
+  if (!response.ok) {
+    throw new ContentFailure(`Http failure response for ${url}: ${response.status} ${response.statusText}`, response.status >= 400 ? response.status : undefined);
+  }
+  try {
+    return (await response.json()) as unknown;
+  } catch (error: unknown) {
+    throw new ContentFailure(`Http failure during parsing for ${url}: ${describe(error)}`);
   }
 }
 
