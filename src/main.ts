@@ -25,33 +25,35 @@ function afterAPageTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-void afterAPageTurn().then(() => bootstrapApplication(AppShell, {
-  providers: [
-    provideZonelessChangeDetection(),
-    provideToolkit({
-      swipeBackEnabled: false,
-      // Screens, the menu and overlays come and go without sliding for readers who
-      // asked the system for less motion.
-      animated: !prefersReducedMotion(),
-      // The same three-line icon on both platforms (the toolkit picks a variant per platform).
-      menuIcon: MENU_ICON,
-      // Any back control that shows a text says it in Vietnamese (the screens' own show the arrow alone).
-      backButtonText: 'Quay lại',
-      // The back key reaches the app as ionBackButton in the native shell and, for the
-      // same handling, from a "backbutton" event in the browser too.
-      hardwareBackButton: true,
-      // Texts from the server (the update notice, toasts' messages) are shown as text,
-      // never parsed as markup; this is the toolkit's default, pinned here on purpose.
-      innerHTMLTemplatesEnabled: false,
-    }),
-    provideHttpClient(withFetch()),
-    // The web build keeps its files for offline starts; the phones have them in the app
-    // itself, where a worker would only hold an old copy after a store update.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      // Once the screens' chunks are in (the worker's install downloads the whole
-      // build, which would crowd the first tap's chunk), and within 30 s in any case.
-      registrationStrategy: () => race(from(partsPrefetched()), timer(WORKER_REGISTRATION_LIMIT_MS)),
-    }),
-  ],
-}).catch((err: unknown) => console.error(err)));
+void afterAPageTurn().then(() =>
+  bootstrapApplication(AppShell, {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideToolkit({
+        swipeBackEnabled: false,
+        // Screens, the menu and overlays come and go without sliding for readers who
+        // asked the system for less motion.
+        animated: !prefersReducedMotion(),
+        // The same three-line icon on both platforms (the toolkit picks a variant per platform).
+        menuIcon: MENU_ICON,
+        // Any back control that shows a text says it in Vietnamese (the screens' own show the arrow alone).
+        backButtonText: 'Quay lại',
+        // The back key reaches the app as ionBackButton in the native shell and, for the
+        // same handling, from a "backbutton" event in the browser too.
+        hardwareBackButton: true,
+        // Texts from the server (the update notice, toasts' messages) are shown as text,
+        // never parsed as markup; this is the toolkit's default, pinned here on purpose.
+        innerHTMLTemplatesEnabled: false,
+      }),
+      provideHttpClient(withFetch()),
+      // The web build keeps its files for offline starts; the phones have them in the app
+      // itself, where a worker would only hold an old copy after a store update.
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+        // Once the screens' chunks are in (the worker's install downloads the whole
+        // build, which would crowd the first tap's chunk), and within 30 s in any case.
+        registrationStrategy: () => race(from(partsPrefetched()), timer(WORKER_REGISTRATION_LIMIT_MS)),
+      }),
+    ],
+  }).catch((err: unknown) => console.error(err)),
+);

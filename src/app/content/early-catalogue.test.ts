@@ -62,7 +62,9 @@ describe('the catalogue request of the page’s first script', () => {
     await settled();
 
     // The card of the entry that is no record has no picture, and counts among the first cards.
-    expect(pictures.map((p) => p.src)).toEqual(categories.slice(0, EAGER_PICTURES - 1).map((c) => `https://img.example/upload/product/${c.photo}`));
+    expect(pictures.map((p) => p.src)).toEqual(
+      categories.slice(0, EAGER_PICTURES - 1).map((c) => `https://img.example/upload/product/${c.photo}`),
+    );
     expect(pictures.every((p) => p.fetchPriority === 'high')).toBe(true);
     // The body stays unread for the content service.
     expect(await (await takeEarlyCatalogue()!.answer).json()).toHaveLength(categories.length + 1);

@@ -44,10 +44,17 @@ export async function readFetchedJson(url: string, answer: Promise<Response>): P
     response = await answer;
   } catch (error: unknown) {
     const late = error instanceof DOMException && error.name === 'TimeoutError';
-    throw new ContentFailure(late ? `The content server did not answer within ${CONTENT_TIME_LIMIT_MS / 1000} s.` : `Http failure response for ${url}: 0 ${describe(error)}`);
+    throw new ContentFailure(
+      late
+        ? `The content server did not answer within ${CONTENT_TIME_LIMIT_MS / 1000} s.`
+        : `Http failure response for ${url}: 0 ${describe(error)}`,
+    );
   }
   if (!response.ok) {
-    throw new ContentFailure(`Http failure response for ${url}: ${response.status} ${response.statusText}`, response.status >= 400 ? response.status : undefined);
+    throw new ContentFailure(
+      `Http failure response for ${url}: ${response.status} ${response.statusText}`,
+      response.status >= 400 ? response.status : undefined,
+    );
   }
   try {
     return (await response.json()) as unknown;

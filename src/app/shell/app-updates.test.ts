@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type UnrecoverableStateEvent, type VersionEvent } from '@angular/service-worker';
 import { ToastController, type ToastOptions } from '@ionic/angular';
 import { Subject } from 'rxjs';
+import { TOAST_CONTROLLER } from './screens';
 import { AppUpdates, BROKEN_VERSION_TEXT, LATER_TEXT, NEW_VERSION_TEXT, PAGE_RELOAD, RELOAD_TEXT } from './app-updates';
 
 interface FakeToast {
@@ -10,7 +11,9 @@ interface FakeToast {
   dismiss(role: string): void;
 }
 
-function setUp(enabled = true) {
+async function setUp(enabled = true) {
+  // The toolkit's toasts come in a chunk of their own; fetched here, a toast is a matter of microtasks.
+  await TOAST_CONTROLLER.load();
   const versionUpdates = new Subject<VersionEvent>();
   const unrecoverable = new Subject<UnrecoverableStateEvent>();
   const checkForUpdate = vi.fn(async () => false);
@@ -56,7 +59,7 @@ async function settle(): Promise<void> {
 
 describe('AppUpdates', () => {
   it('offers a ready version in Vietnamese and reloads only when "Tải lại" is tapped', async () => {
-    const { updates, versionUpdates, reload, toasts, checkForUpdate } = setUp();
+    const { updates, versionUpdates, reload, toasts, checkForUpdate } = await setUp();
     updates.start();
     expect(checkForUpdate).toHaveBeenCalledTimes(1);
 
@@ -79,7 +82,7 @@ describe('AppUpdates', () => {
   });
 
   it('"Để sau" reloads nothing; a later version is offered again, never two prompts at once', async () => {
-    const { updates, versionUpdates, unrecoverable, reload, toasts } = setUp();
+    const { updates, versionUpdates, unrecoverable, reload, toasts } = await setUp();
     updates.start();
     versionUpdates.next(READY);
     versionUpdates.next(READY);
@@ -97,7 +100,7 @@ describe('AppUpdates', () => {
   });
 
   it('does nothing where no worker runs (phones, development)', async () => {
-    const { updates, versionUpdates, checkForUpdate, toasts } = setUp(false);
+    const { updates, versionUpdates, checkForUpdate, toasts } = await setUp(false);
     updates.start();
     versionUpdates.next(READY);
     await settle();
@@ -105,8 +108,8 @@ describe('AppUpdates', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('looks for a new version again when the app comes back to the front', () => {
-    const { updates, checkForUpdate } = setUp();
+  it('looks for a new version again when the app comes back to the front', async () => {
+    const { updates, checkForUpdate } = await setUp();
     updates.start();
     document.dispatchEvent(new Event('visibilitychange'));
     expect(checkForUpdate).toHaveBeenCalledTimes(2);

@@ -21,7 +21,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { failureText } from '../../content/content-failure';
 import { OnlineService } from '../../content/online.service';
@@ -45,6 +44,7 @@ import { applyLineSpacing, applyPageMargin } from './reading-layout';
 import { applyBackground, applyFontFamily, applyFontSize, applyTextColor } from './reader-style';
 import { AppIcon } from '../../shell/icon';
 import { AppBackButton } from '../shared/back-button';
+import { popoverController } from '../shared/popovers';
 
 interface ArticleBlock {
   readonly summary: string;
@@ -68,9 +68,6 @@ export const SHARE_TOAST_MS = 1500;
   selector: 'page-book-detail',
   templateUrl: './book-detail.page.html',
   styleUrl: './book-detail.page.scss',
-  // The toolkit's popover controller is provided where popovers are opened, so it
-  // stays out of the first bundle; the popover's own screen finds it through this one.
-  providers: [PopoverController],
   // The body's markup comes in through innerHTML and carries no scoping attributes;
   // the styles are scoped by the host selector instead.
   encapsulation: ViewEncapsulation.None,
@@ -91,7 +88,7 @@ export const SHARE_TOAST_MS = 1500;
 export class BookDetailPage implements OnInit {
   private readonly online = inject(OnlineService);
   private readonly store = inject(KeyValueStore);
-  private readonly popoverCtrl = inject(PopoverController);
+  private readonly popoverCtrl = popoverController();
   private readonly links = inject(LinkLauncher);
   private readonly domSanitizer = inject(DomSanitizer);
   private readonly sharer = inject(Sharer);

@@ -37,7 +37,6 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { OnlineService } from '../../content/online.service';
@@ -67,6 +66,7 @@ import { MeasuredRows } from './measured-rows';
 import { ReadingProgress } from './reading-progress';
 import { AppIcon } from '../../shell/icon';
 import { AppBackButton } from '../shared/back-button';
+import { popoverController } from '../shared/popovers';
 
 export const OFFLINE_NOTICE = 'Kết nối internet để tải nhiều bài viết hơn !';
 export const NO_BOOKMARKS_NOTICE = 'Bạn chưa đánh dấu bài viết !';
@@ -102,9 +102,6 @@ export interface Loader {
   selector: 'page-book-list',
   templateUrl: './book-list.page.html',
   styleUrl: './book-list.page.scss',
-  // The toolkit's popover controller is provided where popovers are opened, so it
-  // stays out of the first bundle; the popover's own screen finds it through this one.
-  providers: [PopoverController],
   imports: [
     CdkVirtualForOf,
     CdkVirtualScrollViewport,
@@ -142,7 +139,7 @@ export class BookListPage implements OnInit {
   private readonly online = inject(OnlineService);
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(IonNav);
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = popoverController();
   private readonly toasts = inject(ToastController);
   private readonly deployment = inject(DEPLOYMENT);
   private readonly injector = inject(Injector);
