@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -30,7 +29,6 @@ bootstrapApplication(AppShell, {
       // never parsed as markup; this is the toolkit's default, pinned here on purpose.
       innerHTMLTemplatesEnabled: false,
     }),
-    provideHttpClient(withFetch()),
     // The web build keeps its files for offline starts; the phones have them in the app
     // itself, where a worker would only hold an old copy after a store update.
     provideServiceWorker('ngsw-worker.js', {
