@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -19,9 +18,6 @@ const WORKER_REGISTRATION_LIMIT_MS = 30_000;
  * read and the first screen's pictures be asked for before the start takes the page.
  */
 function afterAPageTurn(): Promise<void> {
-  // A background task runs once the page's pending work (an answer being read) is done.
-  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<void> } })
-    .scheduler;
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -45,7 +41,6 @@ void afterAPageTurn().then(() =>
         // never parsed as markup; this is the toolkit's default, pinned here on purpose.
         innerHTMLTemplatesEnabled: false,
       }),
-      provideHttpClient(withFetch()),
       // The web build keeps its files for offline starts; the phones have them in the app
       // itself, where a worker would only hold an old copy after a store update.
       provideServiceWorker('ngsw-worker.js', {

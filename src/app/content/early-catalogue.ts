@@ -2,7 +2,7 @@ import { environment } from '../../environments/environment';
 import { isRecord, type Category } from '../model/records';
 import { md5Hex } from './md5-hex';
 import { EAGER_PICTURES, categoryPictureAddress } from './pictures';
-import { categoriesAddress } from './request-forms';
+import { CONTENT_TIME_LIMIT_MS, REQUEST_HEADERS, categoriesAddress } from './request-forms';
 import { requestToken } from './request-token';
 
 /**
@@ -36,13 +36,13 @@ const holder = globalThis as Holder;
 export function startCatalogueEarly(
   settings: { contentBaseUrl: string; requestWord: string; imageBaseUrl: string } = environment,
   now: number = Date.now(),
-  timeLimitMs = 30_000,
 ): void {
   if (holder[EARLY] || typeof fetch !== 'function') return;
   try {
     const address = `${categoriesAddress(settings.contentBaseUrl)}&token=${requestToken(md5Hex, settings.requestWord, now)}`;
-    const init: RequestInit = { headers: { 'Content-Type': 'application/json' } };
-    if (typeof AbortSignal.timeout === 'function') init.signal = AbortSignal.timeout(timeLimitMs);
+    const init: RequestInit = { method: 'GET', headers: REQUEST_HEADERS };
+    // The content service limits its wait too; this stops the download itself.
+    if (typeof AbortSignal.timeout === 'function') init.signal = AbortSignal.timeout(CONTENT_TIME_LIMIT_MS);
     const answer = fetch(address, init);
     holder[EARLY] = { address, answer };
     answer
