@@ -4,6 +4,7 @@ import { DEPLOYMENT } from '../model/settings';
 import { Clock } from '../platform/clock';
 import { FetchTesting, type HeldRequest } from '../platform/fetch-testing';
 import { ContentFailure } from './content-failure';
+import { startCatalogueEarly } from './early-catalogue';
 import { OnlineService } from './online.service';
 import { FakeClock, TEST_DEPLOYMENT, useFreshIndexedDb } from './testing';
 
@@ -94,6 +95,24 @@ describe('OnlineService, server side', () => {
     const second = service.getCategories();
     http.expectOne(`${B}?type=list_category&token=${T0}`).flush([{ ten_vi: 'mới' }]);
     expect(await second).toEqual([{ ten_vi: 'mới' }]);
+  });
+
+  it("takes the page's first script's catalogue request for its own server, once, and leaves another server's alone", async () => {
+    startCatalogueEarly(TEST_DEPLOYMENT, clock.now());
+    service.prefetchCategories();
+    const early = http.expectOne(`${B}?type=list_category&token=${T0}`);
+    http.expectNone(() => true);
+    const first = service.getCategories();
+    early.flush([{ ten_vi: 'sớm' }]);
+    expect(await first).toEqual([{ ten_vi: 'sớm' }]);
+
+    // A start aimed at another server (a test, a phone build) is no answer for this one.
+    startCatalogueEarly({ ...TEST_DEPLOYMENT, contentBaseUrl: 'https://other.example/api/' }, clock.now());
+    service.prefetchCategories();
+    const own = service.getCategories();
+    http.expectOne((req) => req.url.startsWith('https://other.example/')).flush([{ ten_vi: 'khác' }]);
+    http.expectOne(`${B}?type=list_category&token=${T0}`).flush([{ ten_vi: 'mới' }]);
+    await expect(own).resolves.toEqual([{ ten_vi: 'mới' }]);
   });
 
   it('hands a failed early request to the first ask as its failure, and raises nothing while none asks', async () => {
