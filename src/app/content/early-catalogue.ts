@@ -1,5 +1,5 @@
 import { environment } from '../../environments/environment';
-import { isRecord, type Category } from '../model/records';
+import { isRecord } from '../model/records';
 import { md5Hex } from './md5-hex';
 import { EAGER_PICTURES, categoryPictureAddress } from './pictures';
 import { CONTENT_TIME_LIMIT_MS, REQUEST_HEADERS, categoriesAddress } from './request-forms';
@@ -72,6 +72,6 @@ function askForPictures(body: unknown, imageBaseUrl: string): void {
     if (!isRecord(entry)) continue;
     const picture = new Image();
     picture.fetchPriority = 'high';
-    picture.src = categoryPictureAddress(imageBaseUrl, entry as Category);
+    picture.src = categoryPictureAddress(imageBaseUrl, entry);
   }
 }

@@ -10,6 +10,8 @@ import { registerAppIcons } from './icons';
  * The first icon shown registers the app's icon table, so the table comes in the
  * chunks of the screens (and of the menu's rows) that show icons, not in the first bundle.
  */
+// The toolkit's element itself, as the toolkit's own wrappers select it.
+// eslint-disable-next-line @angular-eslint/directive-selector
 @Directive({ selector: 'ion-icon' })
 export class AppIcon {
   constructor() {

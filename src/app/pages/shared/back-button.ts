@@ -8,6 +8,8 @@ import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
  * bundler gives the router the same chunk as the code the first screen shares with
  * the other screens). The app has no routes, so nothing is lost.
  */
+// The toolkit's element itself, as the toolkit's own wrappers select it.
+// eslint-disable-next-line @angular-eslint/directive-selector
 @Directive({ selector: 'ion-back-button' })
 export class AppBackButton {
   constructor() {
