@@ -1,15 +1,9 @@
-import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
-import { from, race, timer } from 'rxjs';
 import { prefersReducedMotion } from './app/platform/motion';
 import { provideToolkit } from './app/platform/toolkit';
 import { AppShell } from './app/shell/app';
 import { MENU_ICON } from './app/shell/menu-icon';
-import { partsPrefetched } from './app/shell/screens';
-
-const WORKER_REGISTRATION_LIMIT_MS = 30_000;
 
 /**
  * The app starts in a task of its own, after the page has had a turn: by the time
@@ -40,14 +34,6 @@ void afterAPageTurn().then(() =>
         // Texts from the server (the update notice, toasts' messages) are shown as text,
         // never parsed as markup; this is the toolkit's default, pinned here on purpose.
         innerHTMLTemplatesEnabled: false,
-      }),
-      // The web build keeps its files for offline starts; the phones have them in the app
-      // itself, where a worker would only hold an old copy after a store update.
-      provideServiceWorker('ngsw-worker.js', {
-        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-        // Once the screens' chunks are in (the worker's install downloads the whole
-        // build, which would crowd the first tap's chunk), and within 30 s in any case.
-        registrationStrategy: () => race(from(partsPrefetched()), timer(WORKER_REGISTRATION_LIMIT_MS)),
       }),
     ],
   }).catch((err: unknown) => console.error(err)),

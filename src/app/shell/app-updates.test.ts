@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { SwUpdate, type UnrecoverableStateEvent, type VersionEvent } from '@angular/service-worker';
+import type { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
+import { WebAppWorker } from '../platform/web-app-worker';
 import { ToastController, type ToastOptions } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { TOAST_CONTROLLER } from './screens';
@@ -38,7 +39,14 @@ async function setUp(enabled = true) {
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: SwUpdate, useValue: { isEnabled: enabled, versionUpdates, unrecoverable, checkForUpdate } },
+      {
+        provide: WebAppWorker,
+        useValue: {
+          enabled,
+          // The framework's client says isEnabled false where its worker cannot run.
+          updates: async () => ({ isEnabled: enabled, versionUpdates, unrecoverable, checkForUpdate }) as unknown as SwUpdate,
+        },
+      },
       { provide: ToastController, useValue: toastController },
       { provide: PAGE_RELOAD, useValue: reload },
     ],
@@ -61,6 +69,7 @@ describe('AppUpdates', () => {
   it('offers a ready version in Vietnamese and reloads only when "Tải lại" is tapped', async () => {
     const { updates, versionUpdates, reload, toasts, checkForUpdate } = await setUp();
     updates.start();
+    await settle();
     expect(checkForUpdate).toHaveBeenCalledTimes(1);
 
     versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'new' } });
@@ -84,6 +93,7 @@ describe('AppUpdates', () => {
   it('"Để sau" reloads nothing; a later version is offered again, never two prompts at once', async () => {
     const { updates, versionUpdates, unrecoverable, reload, toasts } = await setUp();
     updates.start();
+    await settle();
     versionUpdates.next(READY);
     versionUpdates.next(READY);
     unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'gone' });
@@ -102,6 +112,7 @@ describe('AppUpdates', () => {
   it('does nothing where no worker runs (phones, development)', async () => {
     const { updates, versionUpdates, checkForUpdate, toasts } = await setUp(false);
     updates.start();
+    await settle();
     versionUpdates.next(READY);
     await settle();
     expect(checkForUpdate).not.toHaveBeenCalled();
@@ -111,6 +122,7 @@ describe('AppUpdates', () => {
   it('looks for a new version again when the app comes back to the front', async () => {
     const { updates, checkForUpdate } = await setUp();
     updates.start();
+    await settle();
     document.dispatchEvent(new Event('visibilitychange'));
     expect(checkForUpdate).toHaveBeenCalledTimes(2);
   });
