@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { NuvaroApp } from './support/app';
 import { expect, test } from './support/fixtures';
 
@@ -30,6 +30,22 @@ function focused(page: Page): Promise<Focused> {
 async function tab(page: Page, shift = false): Promise<Focused> {
   await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
   return focused(page);
+}
+
+/**
+ * Presses a key that scrolls and waits until the browser says that scroll has ended.
+ * A key pressed while the last one's smooth scroll is finishing can be swallowed by
+ * its end, which no reader does on purpose; a key that scrolls nothing never ends one,
+ * and the wait fails.
+ */
+async function scrollWithKey(page: Page, scroller: Locator, key: string): Promise<void> {
+  const ended = await scroller.evaluateHandle(async (s) => {
+    const element = s instanceof HTMLElement && 'getScrollElement' in s ? await (s as HTMLIonContentElement).getScrollElement() : s;
+    // Wrapped, since a promise handed back on its own would be waited for here.
+    return { done: new Promise<void>((resolve) => element.addEventListener('scrollend', () => resolve(), { once: true })) };
+  });
+  await page.keyboard.press(key);
+  await ended.evaluate((scroll) => scroll.done);
 }
 
 async function readerScrollTop(app: NuvaroApp): Promise<number> {
@@ -160,13 +176,14 @@ test.describe('keyboard', () => {
     await expect(app.readerText()).toHaveCSS('font-size', '30px');
 
     expect(await readerScrollTop(app)).toBe(0);
-    await page.keyboard.press('PageDown');
-    await expect.poll(() => readerScrollTop(app)).toBeGreaterThan(200);
+    const reader = app.reader().locator('ion-content.book-detail');
+    await scrollWithKey(page, reader, 'PageDown');
+    expect(await readerScrollTop(app)).toBeGreaterThan(200);
     const afterPage = await readerScrollTop(app);
-    await page.keyboard.press('ArrowDown');
-    await expect.poll(() => readerScrollTop(app)).toBeGreaterThan(afterPage);
-    await page.keyboard.press('PageUp');
-    await expect.poll(() => readerScrollTop(app)).toBeLessThan(afterPage);
+    await scrollWithKey(page, reader, 'ArrowDown');
+    expect(await readerScrollTop(app)).toBeGreaterThan(afterPage);
+    await scrollWithKey(page, reader, 'PageUp');
+    expect(await readerScrollTop(app)).toBeLessThan(afterPage);
   });
 
   test('the article list scrolls with PageDown and the arrows as soon as it opens, also after coming back', async ({ app, page }) => {
@@ -174,17 +191,17 @@ test.describe('keyboard', () => {
     await app.openCategory(CATEGORY);
     const top = () => app.listScroller().evaluate((s) => s.scrollTop);
     expect(await top()).toBe(0);
-    await page.keyboard.press('PageDown');
-    await expect.poll(top).toBeGreaterThan(200);
+    await scrollWithKey(page, app.listScroller(), 'PageDown');
+    expect(await top()).toBeGreaterThan(200);
     const paged = await top();
-    await page.keyboard.press('ArrowDown');
-    await expect.poll(top).toBeGreaterThan(paged);
+    await scrollWithKey(page, app.listScroller(), 'ArrowDown');
+    expect(await top()).toBeGreaterThan(paged);
 
     await app.openArticle((await app.rowTitles()).at(-1)!);
     await app.goBack();
     const back = await top();
-    await page.keyboard.press('PageUp');
-    await expect.poll(top).toBeLessThan(back);
+    await scrollWithKey(page, app.listScroller(), 'PageUp');
+    expect(await top()).toBeLessThan(back);
   });
 
   test("a row's bookmark is a button in the reading order, shown while focused", async ({ app, page }) => {

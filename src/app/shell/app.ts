@@ -108,6 +108,8 @@ export class AppShell {
   /** The root element's class; none until the theme holder has delivered a name. */
   readonly chosenTheme = signal<string | undefined>(undefined);
   readonly nightmode = signal(false);
+  /** Set when the menu first starts to open: its rows are wanted now, idle or not. */
+  protected readonly menuWanted = signal(false);
 
   readonly appMenuItems: MenuItem[];
   readonly settingsMenuItems: MenuItem[];
