@@ -31,6 +31,7 @@ import { LinkLauncher } from './link-launcher';
 import { BOOK_LIST_SCREEN, LazyPart, READER_SCREEN, SETTINGS_SCREEN, UPDATE_ALERT, type ScreenKind } from './screens';
 import { linkedReaderParams, takeLinkedArticle } from './shared-article';
 import { FIRST_THEME, SettingsService } from './settings.service';
+import { takeHintedClass } from './theme-hint';
 import { AppIcon } from './icon';
 
 export type { ScreenKind } from './screens';
@@ -363,6 +364,9 @@ export class AppShell {
    */
   private mirrorThemeClass(themeClass: string | undefined): void {
     const root = this.document.documentElement;
+    // The first script's hint (theme-hint.ts) gives way to the theme the store holds.
+    const hinted = takeHintedClass(root);
+    if (hinted && hinted !== themeClass) root.classList.remove(hinted);
     if (this.mirroredClass) root.classList.remove(this.mirroredClass);
     if (themeClass) root.classList.add(themeClass);
     this.mirroredClass = themeClass;
