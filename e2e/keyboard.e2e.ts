@@ -1,4 +1,4 @@
-import type { ElementHandle, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { NuvaroApp } from './support/app';
 import { expect, test } from './support/fixtures';
 
@@ -33,30 +33,19 @@ async function tab(page: Page, shift = false): Promise<Focused> {
 }
 
 /**
- * Presses a key that scrolls the element, and waits for the browser's scrollend. The keys
- * scroll smoothly, and a key pressed while the last one's scroll still runs can be taken
- * into that scroll and lost.
+ * Presses a key that scrolls and waits until the browser says that scroll has ended.
+ * A key pressed while the last one's smooth scroll is finishing can be swallowed by
+ * its end, which no reader does on purpose; a key that scrolls nothing never ends one,
+ * and the wait fails.
  */
-async function pressToScroll(page: Page, scroller: ElementHandle<Element>, key: string): Promise<void> {
-  const ended = await scroller.evaluateHandle(
-    (el, name) => ({
-      done: new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`${name} scrolled nothing`)), 7_000);
-        el.addEventListener(
-          'scrollend',
-          () => {
-            clearTimeout(timer);
-            resolve();
-          },
-          { once: true },
-        );
-      }),
-    }),
-    key,
-  );
+async function scrollWithKey(page: Page, scroller: Locator, key: string): Promise<void> {
+  const ended = await scroller.evaluateHandle(async (s) => {
+    const element = s instanceof HTMLElement && 'getScrollElement' in s ? await (s as HTMLIonContentElement).getScrollElement() : s;
+    // Wrapped, since a promise handed back on its own would be waited for here.
+    return { done: new Promise<void>((resolve) => element.addEventListener('scrollend', () => resolve(), { once: true })) };
+  });
   await page.keyboard.press(key);
-  await ended.evaluate((e) => e.done);
-  await ended.dispose();
+  await ended.evaluate((scroll) => scroll.done);
 }
 
 async function readerScrollTop(app: NuvaroApp): Promise<number> {
@@ -187,16 +176,13 @@ test.describe('keyboard', () => {
     await expect(app.readerText()).toHaveCSS('font-size', '30px');
 
     expect(await readerScrollTop(app)).toBe(0);
-    const reader = await app
-      .reader()
-      .locator('ion-content.book-detail')
-      .evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
-    await pressToScroll(page, reader, 'PageDown');
+    const reader = app.reader().locator('ion-content.book-detail');
+    await scrollWithKey(page, reader, 'PageDown');
+    expect(await readerScrollTop(app)).toBeGreaterThan(200);
     const afterPage = await readerScrollTop(app);
-    expect(afterPage).toBeGreaterThan(200);
-    await pressToScroll(page, reader, 'ArrowDown');
+    await scrollWithKey(page, reader, 'ArrowDown');
     expect(await readerScrollTop(app)).toBeGreaterThan(afterPage);
-    await pressToScroll(page, reader, 'PageUp');
+    await scrollWithKey(page, reader, 'PageUp');
     expect(await readerScrollTop(app)).toBeLessThan(afterPage);
   });
 
@@ -205,17 +191,16 @@ test.describe('keyboard', () => {
     await app.openCategory(CATEGORY);
     const top = () => app.listScroller().evaluate((s) => s.scrollTop);
     expect(await top()).toBe(0);
-    const list = await app.listScroller().elementHandle();
-    await pressToScroll(page, list, 'PageDown');
+    await scrollWithKey(page, app.listScroller(), 'PageDown');
+    expect(await top()).toBeGreaterThan(200);
     const paged = await top();
-    expect(paged).toBeGreaterThan(200);
-    await pressToScroll(page, list, 'ArrowDown');
+    await scrollWithKey(page, app.listScroller(), 'ArrowDown');
     expect(await top()).toBeGreaterThan(paged);
 
     await app.openArticle((await app.rowTitles()).at(-1)!);
     await app.goBack();
     const back = await top();
-    await pressToScroll(page, await app.listScroller().elementHandle(), 'PageUp');
+    await scrollWithKey(page, app.listScroller(), 'PageUp');
     expect(await top()).toBeLessThan(back);
   });
 

@@ -97,6 +97,28 @@ test.describe('night mode', () => {
     await app.chooseMenuEntry('Danh mục');
     await app.screenshot('grid-night');
   });
+
+  test('a start with the night theme stored shows no day colours, from its first frame', async ({ app, page }) => {
+    await app.start();
+    await app.openMenu();
+    await app.setNightMode(true);
+    await app.expectStored('theme', 'ganguda');
+
+    // Every frame from the page's start: the grid screen's toolbar colour, once it exists.
+    await page.addInitScript({
+      content: `window.__toolbarColours = [];
+        (function look() {
+          const bar = document.querySelector('page-category-list ion-toolbar');
+          const drawn = bar && bar.shadowRoot && bar.shadowRoot.querySelector('.toolbar-background');
+          if (drawn) window.__toolbarColours.push(getComputedStyle(drawn).backgroundColor);
+          if (window.__toolbarColours.length < 30) requestAnimationFrame(look);
+        })();`,
+    });
+    await app.reload();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __toolbarColours: string[] }).__toolbarColours.length)).toBe(30);
+    const colours = await page.evaluate(() => (window as unknown as { __toolbarColours: string[] }).__toolbarColours);
+    expect(new Set(colours)).toEqual(new Set(['rgb(72, 72, 72)']));
+  });
 });
 
 /** Alert texts exactly as the toolkit renders them, trailing blanks included. */

@@ -10,6 +10,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 /** Static imports in the builder's minified output: `import{a as b}from"./chunk-X.js"`, `import"./chunk-X.js"`. */
 const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g;
@@ -68,6 +69,16 @@ function keepWorkerHash(dir: string, html: string): void {
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
 }
 
+/** The first screen's scripts with their sizes, as the build's last words: what a cold start downloads first. */
+function describeFirstScreen(dir: string): string {
+  const entries = entryScripts(readFileSync(join(dir, 'index.html'), 'utf8'));
+  const files = staticChunks(dir, entries).map((file) => {
+    const bytes = readFileSync(join(dir, file));
+    return `  ${file}: ${(bytes.length / 1024).toFixed(1)} KB, ${(gzipSync(bytes, { level: 9 }).length / 1024).toFixed(1)} KB gzip`;
+  });
+  return `The first screen loads ${files.length} script(s):\n${files.join('\n')}\n`;
+}
+
 if (require.main === module) {
   const dir = resolve(process.argv[2] ?? 'dist/nuvaro');
   const added = preloadChunks(dir);
@@ -76,4 +87,5 @@ if (require.main === module) {
       ? `index.html already names every chunk the first screen needs.\n`
       : `index.html now also preloads ${added.length} chunks the first screen needs: ${added.join(', ')}\n`,
   );
+  process.stdout.write(describeFirstScreen(dir));
 }

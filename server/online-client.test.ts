@@ -1,7 +1,6 @@
 // The app's content service, as the app builds it, against the real reference server.
 import '@angular/compiler';
 import 'fake-indexeddb/auto';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   createEnvironmentInjector,
   provideZonelessChangeDetection,
@@ -18,7 +17,7 @@ const injectors: EnvironmentInjector[] = [];
 
 /**
  * The service as the app gets it: from a root injector (the scope that the browser
- * platform would set up, which needs a DOM), on the real fetch-based HTTP client.
+ * platform would set up, which needs a DOM), on Node's own fetch.
  */
 function contentService(apiUrl: string, requestWord = 'nuvaro-dev'): OnlineService {
   const deployment: DeploymentSettings = {
@@ -29,12 +28,7 @@ function contentService(apiUrl: string, requestWord = 'nuvaro-dev'): OnlineServi
     interstitialIdAndroid: '',
   };
   const injector = createEnvironmentInjector(
-    [
-      { provide: INJECTOR_SCOPE, useValue: 'root' },
-      provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
-      { provide: DEPLOYMENT, useValue: deployment },
-    ],
+    [{ provide: INJECTOR_SCOPE, useValue: 'root' }, provideZonelessChangeDetection(), { provide: DEPLOYMENT, useValue: deployment }],
     // No parent: this injector is the root, as the application injector is in the app.
     null as unknown as EnvironmentInjector,
   );

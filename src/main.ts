@@ -1,43 +1,40 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
-import { from, race, timer } from 'rxjs';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { prefersReducedMotion } from './app/platform/motion';
+import { provideToolkit } from './app/platform/toolkit';
 import { AppShell } from './app/shell/app';
-import { partsPrefetched } from './app/shell/screens';
+import { MENU_ICON } from './app/shell/menu-icon';
 
-const WORKER_REGISTRATION_LIMIT_MS = 30_000;
+/**
+ * The app starts in a task of its own, after the page has had a turn: by the time
+ * this bundle has been evaluated, the catalogue that the page's first script asked
+ * for (early-start.ts) has usually been answered, and this turn lets that answer be
+ * read and the first screen's pictures be asked for before the start takes the page.
+ */
+function afterAPageTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
-bootstrapApplication(AppShell, {
-  providers: [
-    provideZonelessChangeDetection(),
-    provideIonicAngular({
-      swipeBackEnabled: false,
-      // Screens, the menu and overlays come and go without sliding for readers who
-      // asked the system for less motion.
-      animated: !prefersReducedMotion(),
-      // The same three-line icon on both platforms (the toolkit picks a variant per platform).
-      menuIcon: 'menu',
-      // Any back control that shows a text says it in Vietnamese (the screens' own show the arrow alone).
-      backButtonText: 'Quay lại',
-      // The back key reaches the app as ionBackButton in the native shell and, for the
-      // same handling, from a "backbutton" event in the browser too.
-      hardwareBackButton: true,
-      // Texts from the server (the update notice, toasts' messages) are shown as text,
-      // never parsed as markup; this is the toolkit's default, pinned here on purpose.
-      innerHTMLTemplatesEnabled: false,
-    }),
-    provideHttpClient(withFetch()),
-    // The web build keeps its files for offline starts; the phones have them in the app
-    // itself, where a worker would only hold an old copy after a store update.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      // Once the screens' chunks are in (the worker's install downloads the whole
-      // build, which would crowd the first tap's chunk), and within 30 s in any case.
-      registrationStrategy: () => race(from(partsPrefetched()), timer(WORKER_REGISTRATION_LIMIT_MS)),
-    }),
-  ],
-}).catch((err: unknown) => console.error(err));
+void afterAPageTurn().then(() =>
+  bootstrapApplication(AppShell, {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideToolkit({
+        swipeBackEnabled: false,
+        // Screens, the menu and overlays come and go without sliding for readers who
+        // asked the system for less motion.
+        animated: !prefersReducedMotion(),
+        // The same three-line icon on both platforms (the toolkit picks a variant per platform).
+        menuIcon: MENU_ICON,
+        // Any back control that shows a text says it in Vietnamese (the screens' own show the arrow alone).
+        backButtonText: 'Quay lại',
+        // The back key reaches the app as ionBackButton in the native shell and, for the
+        // same handling, from a "backbutton" event in the browser too.
+        hardwareBackButton: true,
+        // Texts from the server (the update notice, toasts' messages) are shown as text,
+        // never parsed as markup; this is the toolkit's default, pinned here on purpose.
+        innerHTMLTemplatesEnabled: false,
+      }),
+    ],
+  }).catch((err: unknown) => console.error(err)),
+);

@@ -49,6 +49,8 @@ export function buildBlank(outDir: string): Promise<Build> {
     [
       '--browser',
       'bench/blank/main.ts',
+      '--polyfills',
+      'bench/blank/polyfills.ts',
       '--index',
       'bench/blank/index.html',
       '--ts-config',
@@ -75,7 +77,9 @@ function ngBuild(outDir: string, extra: readonly string[], preload: boolean): Pr
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: REPO_ROOT,
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+      // Both apps as `npm run build` builds: with the builder's chunk merging, which folds
+      // the first screen's many small shared chunks into few (each one more request).
+      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1', NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -144,6 +144,9 @@ export class NuvaroApp {
 
   async waitForGrid(): Promise<void> {
     await expect(this.categoryList().locator('ion-card img').first()).toBeVisible();
+    // The menu's rows come at the first idle moment after the start, after the toolkit's
+    // own idle set-up (keyboard focus rings, the back key): once they are in, so is that.
+    await expect(this.page.locator('ion-menu ion-item').first()).toBeAttached();
     await this.settle();
   }
 

@@ -1,10 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Book } from '../model/records';
 import { DEPLOYMENT } from '../model/settings';
 import { Clock } from '../platform/clock';
+import { FetchTesting, type HeldRequest } from '../platform/fetch-testing';
 import { ContentFailure } from './content-failure';
+import { startCatalogueEarly } from './early-catalogue';
 import { OnlineService } from './online.service';
 import { FakeClock, TEST_DEPLOYMENT, useFreshIndexedDb } from './testing';
 
@@ -17,27 +17,30 @@ const T250 = WORD_MD5 + '05e1177b0030fea8cc65872ae7e1717e'; // at 1700000000250 
 describe('OnlineService, server side', () => {
   let clock: FakeClock;
   let service: OnlineService;
-  let http: HttpTestingController;
+  let http: FetchTesting;
   let restoreDb: () => void;
 
   beforeEach(() => {
     restoreDb = useFreshIndexedDb();
     clock = new FakeClock(1700000000000);
+    // The real ContentHttp, with the network replaced at fetch.
+    http = new FetchTesting();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
         { provide: Clock, useValue: clock },
         { provide: DEPLOYMENT, useValue: TEST_DEPLOYMENT },
       ],
     });
     service = TestBed.inject(OnlineService);
-    http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => {
-    http.verify();
-    restoreDb();
+    try {
+      http.verify();
+    } finally {
+      http.restore();
+      restoreDb();
+    }
   });
 
   it('asks for the categories with a GET, the JSON header and no body, and hands back the list', async () => {
@@ -75,9 +78,9 @@ describe('OnlineService, server side', () => {
   it('puts "&token=" right after the last slash of the path forms', () => {
     void service.getComics({ name: 'newbook' });
     void service.getComics({ name: 'newchapter' });
-    const urls = http.match(() => true).map((req) => req.request.url);
-    expect(urls).toEqual([`${B}comics/new/&token=${T0}`, `${B}comics/newchapter/&token=${T0}`]);
-    http.match(() => true).forEach((req) => req.flush([]));
+    const requests = http.match(() => true);
+    expect(requests.map((req) => req.request.url)).toEqual([`${B}comics/new/&token=${T0}`, `${B}comics/newchapter/&token=${T0}`]);
+    requests.forEach((req) => req.flush([]));
   });
 
   it('sends the catalogue request ahead; the first ask takes its answer, the next asks anew', async () => {
@@ -94,12 +97,30 @@ describe('OnlineService, server side', () => {
     expect(await second).toEqual([{ ten_vi: 'mới' }]);
   });
 
+  it("takes the page's first script's catalogue request for its own server, once, and leaves another server's alone", async () => {
+    startCatalogueEarly(TEST_DEPLOYMENT, clock.now());
+    service.prefetchCategories();
+    const early = http.expectOne(`${B}?type=list_category&token=${T0}`);
+    http.expectNone(() => true);
+    const first = service.getCategories();
+    early.flush([{ ten_vi: 'sớm' }]);
+    expect(await first).toEqual([{ ten_vi: 'sớm' }]);
+
+    // A start aimed at another server (a test, a phone build) is no answer for this one.
+    startCatalogueEarly({ ...TEST_DEPLOYMENT, contentBaseUrl: 'https://other.example/api/' }, clock.now());
+    service.prefetchCategories();
+    const own = service.getCategories();
+    http.expectOne((req) => req.url.startsWith('https://other.example/')).flush([{ ten_vi: 'khác' }]);
+    http.expectOne(`${B}?type=list_category&token=${T0}`).flush([{ ten_vi: 'mới' }]);
+    await expect(own).resolves.toEqual([{ ten_vi: 'mới' }]);
+  });
+
   it('hands a failed early request to the first ask as its failure, and raises nothing while none asks', async () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
       service.prefetchCategories();
-      http.expectOne(`${B}?type=list_category&token=${T0}`).error(new ProgressEvent('error'));
+      http.expectOne(`${B}?type=list_category&token=${T0}`).error();
       await new Promise((resolve) => setTimeout(resolve));
       expect(unhandled).not.toHaveBeenCalled();
       await expect(service.getCategories()).rejects.toBeInstanceOf(ContentFailure);
@@ -147,8 +168,8 @@ describe('OnlineService, server side', () => {
   });
 
   describe('failures', () => {
-    type Respond = (req: TestRequest) => void;
-    const networkError: Respond = (req) => req.error(new ProgressEvent('error'));
+    type Respond = (req: HeldRequest) => void;
+    const networkError: Respond = (req) => req.error();
     const status =
       (code: number, text: string): Respond =>
       (req) =>
@@ -156,7 +177,7 @@ describe('OnlineService, server side', () => {
     const body =
       (value: unknown): Respond =>
       (req) =>
-        req.flush(value as never);
+        req.flush(value);
 
     it.each<[string, (s: OnlineService) => Promise<unknown>, Respond]>([
       ['no connection', (s) => s.getCategories(), networkError],

@@ -12,6 +12,7 @@ import { ContentFailure } from './content-failure';
 import { ReadingList, type RemovedEntry } from './reading-list';
 import { categoriesAddress, comicsSource, contentsAddress, searchAddress, updateAddress } from './request-forms';
 import { requestToken } from './request-token';
+import { takeEarlyCatalogue } from './early-catalogue';
 
 /**
  * The app's only client of the content server, and keeper of the three reading lists.
@@ -46,7 +47,7 @@ export class OnlineService {
    */
   prefetchCategories(): void {
     if (this.earlyCategories) return;
-    const early = this.askCategories();
+    const early = this.takeEarlyAnswer() ?? this.askCategories();
     // Nobody may ever take it (the first screen replaced at once); its failure is then no one's.
     early.catch(() => undefined);
     this.earlyCategories = early;
@@ -169,6 +170,21 @@ export class OnlineService {
 
   clearDownloadList(): void {
     this.download.clear();
+  }
+
+  /**
+   * The request the page's first script sent (early-catalogue.ts), if it was sent for
+   * this service's server: tests and phone builds may aim the service elsewhere.
+   */
+  private takeEarlyAnswer(): Promise<Category[]> | undefined {
+    const early = takeEarlyCatalogue();
+    if (!early || !early.address.startsWith(categoriesAddress(this.base) + '&token=')) return undefined;
+    return this.http
+      .readJson(early.address, early.answer)
+      .then((body) => listAnswer<Category>(body))
+      .catch((error: unknown) => {
+        throw asFailure(error);
+      });
   }
 
   private askCategories(): Promise<Category[]> {

@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Book } from '../model/records';
 import { DEPLOYMENT } from '../model/settings';
@@ -20,7 +18,7 @@ const titles = (books: Book[]) => books.map((entry) => entry.ten_vi);
 
 function configure(extra: unknown[] = []): void {
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: DEPLOYMENT, useValue: TEST_DEPLOYMENT }, ...extra],
+    providers: [{ provide: DEPLOYMENT, useValue: TEST_DEPLOYMENT }, ...extra],
   });
 }
 

@@ -6,6 +6,22 @@ import type { Book, Category, RecordId } from '../model/records';
  * forms carry no query part of their own.
  */
 
+/**
+ * Without a limit a connection that hangs (a phone between networks, a captive
+ * portal) would leave a screen waiting for ever instead of falling back to its
+ * stored copy; the platform HTTP clients' own limits are minutes long or absent.
+ */
+export const CONTENT_TIME_LIMIT_MS = 30_000;
+
+/**
+ * The server's protocol has the app say "Content-Type: application/json" on every GET,
+ * body or none (the server's CORS setup answers the preflight this causes).
+ */
+export const REQUEST_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+};
+
 /** What getComics does for a category: ask the server, or answer one of the reading lists. */
 export type ComicsSource =
   { readonly kind: 'server'; readonly address: string } | { readonly kind: 'list'; readonly list: 'bookmark' | 'history' | 'download' };

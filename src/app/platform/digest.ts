@@ -1,11 +1,10 @@
 import { Injectable } from '@angular/core';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { md5Hex } from '../content/md5-hex';
 
 @Injectable({ providedIn: 'root' })
 export class Digest {
   /** MD5 of the text's bytes as 32 lowercase hex digits (ASCII texts: their ASCII bytes). */
   md5Hex(text: string): string {
-    return bytesToHex(md5(utf8ToBytes(text)));
+    return md5Hex(text);
   }
 }

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { SwUpdate } from '@angular/service-worker';
 import { DEPLOYMENT } from '../model/settings';
+import { WebAppWorker } from './web-app-worker';
 
 /**
  * The service worker keeps the pictures it sees, but on a first visit it takes control
@@ -11,7 +11,7 @@ import { DEPLOYMENT } from '../model/settings';
  */
 @Injectable({ providedIn: 'root' })
 export class WorkerPictures {
-  private readonly updates = inject(SwUpdate, { optional: true });
+  private readonly worker = inject(WebAppWorker);
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly picturesAt = `${inject(DEPLOYMENT).imageBaseUrl}upload/product/`;
 
@@ -19,7 +19,7 @@ export class WorkerPictures {
     const win = this.window;
     const worker = win?.navigator.serviceWorker;
     // A page the worker served from its start went through it for every picture.
-    if (!win || !worker || !this.updates?.isEnabled || worker.controller) return;
+    if (!win || !worker || !this.worker.enabled || worker.controller) return;
     const prefix = new URL(this.picturesAt, win.location.href).href;
     worker.addEventListener(
       'controllerchange',

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { SwUpdate, type UnrecoverableStateEvent, type VersionEvent } from '@angular/service-worker';
+import type { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
+import { WebAppWorker } from '../platform/web-app-worker';
 import { ToastController, type ToastOptions } from '@ionic/angular';
 import { Subject } from 'rxjs';
+import { TOAST_CONTROLLER } from './screens';
 import { AppUpdates, BROKEN_VERSION_TEXT, LATER_TEXT, NEW_VERSION_TEXT, PAGE_RELOAD, RELOAD_TEXT } from './app-updates';
 
 interface FakeToast {
@@ -10,7 +12,9 @@ interface FakeToast {
   dismiss(role: string): void;
 }
 
-function setUp(enabled = true) {
+async function setUp(enabled = true) {
+  // The toolkit's toasts come in a chunk of their own; fetched here, a toast is a matter of microtasks.
+  await TOAST_CONTROLLER.load();
   const versionUpdates = new Subject<VersionEvent>();
   const unrecoverable = new Subject<UnrecoverableStateEvent>();
   const checkForUpdate = vi.fn(async () => false);
@@ -35,7 +39,14 @@ function setUp(enabled = true) {
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: SwUpdate, useValue: { isEnabled: enabled, versionUpdates, unrecoverable, checkForUpdate } },
+      {
+        provide: WebAppWorker,
+        useValue: {
+          enabled,
+          // The framework's client says isEnabled false where its worker cannot run.
+          updates: async () => ({ isEnabled: enabled, versionUpdates, unrecoverable, checkForUpdate }) as unknown as SwUpdate,
+        },
+      },
       { provide: ToastController, useValue: toastController },
       { provide: PAGE_RELOAD, useValue: reload },
     ],
@@ -56,8 +67,9 @@ async function settle(): Promise<void> {
 
 describe('AppUpdates', () => {
   it('offers a ready version in Vietnamese and reloads only when "Tải lại" is tapped', async () => {
-    const { updates, versionUpdates, reload, toasts, checkForUpdate } = setUp();
+    const { updates, versionUpdates, reload, toasts, checkForUpdate } = await setUp();
     updates.start();
+    await settle();
     expect(checkForUpdate).toHaveBeenCalledTimes(1);
 
     versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'new' } });
@@ -79,8 +91,9 @@ describe('AppUpdates', () => {
   });
 
   it('"Để sau" reloads nothing; a later version is offered again, never two prompts at once', async () => {
-    const { updates, versionUpdates, unrecoverable, reload, toasts } = setUp();
+    const { updates, versionUpdates, unrecoverable, reload, toasts } = await setUp();
     updates.start();
+    await settle();
     versionUpdates.next(READY);
     versionUpdates.next(READY);
     unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'gone' });
@@ -97,17 +110,19 @@ describe('AppUpdates', () => {
   });
 
   it('does nothing where no worker runs (phones, development)', async () => {
-    const { updates, versionUpdates, checkForUpdate, toasts } = setUp(false);
+    const { updates, versionUpdates, checkForUpdate, toasts } = await setUp(false);
     updates.start();
+    await settle();
     versionUpdates.next(READY);
     await settle();
     expect(checkForUpdate).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
   });
 
-  it('looks for a new version again when the app comes back to the front', () => {
-    const { updates, checkForUpdate } = setUp();
+  it('looks for a new version again when the app comes back to the front', async () => {
+    const { updates, checkForUpdate } = await setUp();
     updates.start();
+    await settle();
     document.dispatchEvent(new Event('visibilitychange'));
     expect(checkForUpdate).toHaveBeenCalledTimes(2);
   });

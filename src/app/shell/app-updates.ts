@@ -1,7 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
-import { SwUpdate, type VersionEvent } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { SwUpdate, VersionEvent } from '@angular/service-worker';
+import { WebAppWorker } from '../platform/web-app-worker';
+import { LazyToasts } from './toasts';
 
 export const NEW_VERSION_TEXT = 'Đã có phiên bản mới';
 export const BROKEN_VERSION_TEXT = 'Cần tải lại ứng dụng để dùng tiếp';
@@ -25,19 +26,27 @@ export const PAGE_RELOAD = new InjectionToken<() => void>('page reload', {
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
-  private readonly updates = inject(SwUpdate, { optional: true });
-  private readonly toasts = inject(ToastController);
+  private readonly worker = inject(WebAppWorker);
+  private readonly toasts = inject(LazyToasts);
   private readonly reload = inject(PAGE_RELOAD);
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
   private offered = false;
   private started = false;
 
-  /** Listens for new versions; nothing happens where no worker runs (phones, development). */
+  /**
+   * Listens for new versions once the worker is registered (see WebAppWorker); nothing
+   * happens where no worker runs (phones, development).
+   */
   start(): void {
-    const updates = this.updates;
-    if (this.started || !updates?.isEnabled) return;
+    if (this.started) return;
     this.started = true;
+    void this.worker.updates().then((updates) => {
+      if (updates?.isEnabled) this.listen(updates);
+    });
+  }
+
+  private listen(updates: SwUpdate): void {
     const versions = updates.versionUpdates.subscribe((event: VersionEvent) => {
       if (event.type === 'VERSION_READY') this.offer(NEW_VERSION_TEXT);
     });

@@ -12,6 +12,7 @@ import { Ads } from '../platform/ads';
 import { AppPlatform, type PlatformId } from '../platform/app-platform';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SystemBrowser } from '../platform/system-browser';
+import { THEME_HINT_KEY, applyThemeHint } from './theme-hint';
 import { AppShell, CATEGORY_SCREEN, type ActiveScreen, type MenuItem, type NavStack, type ScreenKind } from './app';
 import { BOOK_LIST_SCREEN, LazyPart, SETTINGS_SCREEN } from './screens';
 import { SettingsService } from './settings.service';
@@ -263,6 +264,26 @@ describe('AppShell', () => {
       expect(shell.chosenTheme()).toBe('ganguda-theme');
       expect(shell.nightmode()).toBe(true);
       expect(shell.isActiveIcon()).toBe('light');
+    });
+
+    it.each([
+      ['a stale hint gives way to the stored theme', 'noble', 'ganguda'],
+      ['a hint that was right stays, as the shell’s own', 'ganguda', 'ganguda'],
+    ])('%s, and the hint follows what is shown', async (_case, hinted, stored) => {
+      localStorage.setItem(THEME_HINT_KEY, hinted);
+      applyThemeHint(document.documentElement);
+      const parts = await configure();
+      parts.store.set(StoreKeys.theme, stored);
+      await parts.store.flush();
+
+      const fixture = TestBed.createComponent(AppShell);
+      await firstDelivery(fixture.componentInstance);
+      const themes = [...document.documentElement.classList].filter((c) => c.endsWith('-theme'));
+      expect(themes).toEqual([`${stored}-theme`]);
+      expect(localStorage.getItem(THEME_HINT_KEY)).toBe(stored);
+      fixture.destroy();
+      expect([...document.documentElement.classList].filter((c) => c.endsWith('-theme'))).toEqual([]);
+      localStorage.removeItem(THEME_HINT_KEY);
     });
 
     it('takes its class off <html> again when it ends', async () => {

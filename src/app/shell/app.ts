@@ -2,7 +2,6 @@ import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import { Component, DestroyRef, ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -12,10 +11,9 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, ToggleCustomEvent } from '@ionic/angular';
 import { OnlineService } from '../content/online.service';
-import { presentToast } from './toasts';
+import { LazyToasts, presentToast } from './toasts';
 import { DAY_PAIR, DAY_THEME, NIGHT_PAIR, NIGHT_THEME } from '../model/colors';
 import { NAV_PARAM, navParams } from '../model/nav';
 import { isRecord, textOf, type Category } from '../model/records';
@@ -29,11 +27,12 @@ import { WorkerPictures } from '../platform/worker-pictures';
 import { CategoryListPage } from '../pages/category-list/category-list.page';
 import { AppUpdates } from './app-updates';
 import { BackNavigation, POP_PRIORITY, type BackStack } from './back-navigation';
-import { registerAppIcons } from './icons';
 import { LinkLauncher } from './link-launcher';
 import { BOOK_LIST_SCREEN, LazyPart, READER_SCREEN, SETTINGS_SCREEN, UPDATE_ALERT, type ScreenKind } from './screens';
 import { linkedReaderParams, takeLinkedArticle } from './shared-article';
 import { FIRST_THEME, SettingsService } from './settings.service';
+import { takeHintedClass } from './theme-hint';
+import { AppIcon } from './icon';
 
 export type { ScreenKind } from './screens';
 
@@ -85,7 +84,7 @@ export const NOTICE_MESSAGE_LIMIT = 500;
     IonListHeader,
     IonMenuToggle,
     IonItem,
-    IonIcon,
+    AppIcon,
     IonLabel,
     IonToggle,
     IonNav,
@@ -103,13 +102,15 @@ export class AppShell {
   private readonly deployment = inject(DEPLOYMENT);
   private readonly links = inject(LinkLauncher);
   private readonly document = inject(DOCUMENT);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(LazyToasts);
 
   readonly rootPage: ScreenKind = CategoryListPage;
   readonly color = signal(FIRST_THEME);
   /** The root element's class; none until the theme holder has delivered a name. */
   readonly chosenTheme = signal<string | undefined>(undefined);
   readonly nightmode = signal(false);
+  /** Set when the menu first starts to open: its rows are wanted now, idle or not. */
+  protected readonly menuWanted = signal(false);
 
   readonly appMenuItems: MenuItem[];
   readonly settingsMenuItems: MenuItem[];
@@ -134,7 +135,6 @@ export class AppShell {
     // The catalogue is asked for at once, beside the update check, not once the grid exists.
     this.online.prefetchCategories();
     this.checkUpdate();
-    registerAppIcons();
 
     const themes = this.settings.getTheme((name) => this.followTheme(name));
     inject(DestroyRef).onDestroy(() => {
@@ -364,6 +364,9 @@ export class AppShell {
    */
   private mirrorThemeClass(themeClass: string | undefined): void {
     const root = this.document.documentElement;
+    // The first script's hint (theme-hint.ts) gives way to the theme the store holds.
+    const hinted = takeHintedClass(root);
+    if (hinted && hinted !== themeClass) root.classList.remove(hinted);
     if (this.mirroredClass) root.classList.remove(this.mirroredClass);
     if (themeClass) root.classList.add(themeClass);
     this.mirroredClass = themeClass;

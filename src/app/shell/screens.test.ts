@@ -8,6 +8,7 @@ import {
   READER_SCREEN,
   SEARCH_BAR,
   SETTINGS_SCREEN,
+  TOAST_CONTROLLER,
   UPDATE_ALERT,
   VIEW_MODE_CHOOSER,
   partsPrefetched,
@@ -46,23 +47,30 @@ describe('LazyPart', () => {
 describe('prefetchParts', () => {
   it('fetches every screen and overlay at idle, one after another, and only once', async () => {
     const idle: Array<() => void> = [];
-    prefetchParts((work) => idle.push(work));
-    prefetchParts((work) => idle.push(work));
+    let wake: () => void = () => undefined;
+    /** Completes once a part has asked for an idle period (at once if one already has). */
+    const asked = () => new Promise<void>((resolve) => (idle.length > 0 ? resolve() : (wake = resolve)));
+    const scheduler = (work: () => void) => {
+      idle.push(work);
+      wake();
+    };
+    prefetchParts(scheduler);
+    prefetchParts(scheduler);
     // One part per idle period: the next is asked for only once the last has come.
     expect(idle).toHaveLength(1);
-    let periods = 0;
-    while (idle.length > 0) {
+    const parts = 8;
+    for (let period = 0; period < parts; period++) {
+      await asked();
+      expect(idle).toHaveLength(1);
       idle.shift()!();
-      periods++;
-      await vi.waitFor(() => expect(idle.length > 0 || periods === 7).toBe(true));
     }
-    expect(periods).toBe(7);
     // The web app's worker waits on this before it registers.
     await partsPrefetched();
     expect(UPDATE_ALERT.loaded).toBeDefined();
     expect(BOOK_LIST_SCREEN.loaded).toBe(BookListPage);
     expect(READER_SCREEN.loaded).toBe(BookDetailPage);
     expect(SETTINGS_SCREEN.loaded).toBe(SettingsPage);
-    for (const part of [READER_PANEL, VIEW_MODE_CHOOSER, SEARCH_BAR, UPDATE_ALERT]) expect(part.loaded).toBeDefined();
+    for (const part of [READER_PANEL, VIEW_MODE_CHOOSER, SEARCH_BAR, UPDATE_ALERT, TOAST_CONTROLLER]) expect(part.loaded).toBeDefined();
+    expect(idle).toEqual([]);
   });
 });

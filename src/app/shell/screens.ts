@@ -57,6 +57,8 @@ export const SETTINGS_SCREEN = new LazyPart<ScreenKind>(() => import('../pages/s
 export const VIEW_MODE_CHOOSER = new LazyPart<ScreenKind>(() => import('../pages/view-mode/popover.page').then((m) => m.PopoverPage));
 export const UPDATE_ALERT = new LazyPart(() => import('./update-alert'));
 export const SEARCH_BAR = new LazyPart(() => import('../pages/book-list/search-bar-part'));
+/** The toolkit's toasts, for the shell's own (a full disk, a new web version); the screens import theirs. */
+export const TOAST_CONTROLLER = new LazyPart(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
 
 /** In the order a reader is likely to meet them: a category, an article, its panel... */
 const PREFETCH_ORDER: ReadonlyArray<LazyPart<unknown>> = [
@@ -67,6 +69,7 @@ const PREFETCH_ORDER: ReadonlyArray<LazyPart<unknown>> = [
   READER_PANEL,
   SETTINGS_SCREEN,
   UPDATE_ALERT,
+  TOAST_CONTROLLER,
 ];
 
 let prefetching = false;

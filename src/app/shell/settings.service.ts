@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { StoreKeys } from '../model/store-keys';
 import { storedThemeName } from '../model/stored-values';
 import { KeyValueStore } from '../platform/key-value-store';
+import { rememberThemeHint } from './theme-hint';
 
 /** The theme a first start shows, before anyone has chosen one. */
 export const FIRST_THEME = 'xanh';
@@ -71,6 +72,7 @@ export class SettingsService {
   private deliver(name: string): void {
     this.current.set(name);
     this.known = true;
+    rememberThemeHint(name);
     // A listener that ends its own registration while being told must not upset the round.
     for (const listener of [...this.listeners]) {
       if (this.listeners.has(listener)) listener(name);

@@ -1,4 +1,20 @@
-import type { ToastController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { ToastController, ToastOptions } from '@ionic/angular';
+import { TOAST_CONTROLLER } from './screens';
+
+/**
+ * Toasts for the shell, whose code is in the first bundle: the first screen shows
+ * none (a full disk, a new version of the web app), so the toolkit's toast comes
+ * in its own chunk, fetched at idle with the screens' or at the first toast.
+ */
+@Injectable({ providedIn: 'root' })
+export class LazyToasts implements Pick<ToastController, 'create'> {
+  private readonly injector = inject(Injector);
+
+  create(options: ToastOptions): Promise<HTMLIonToastElement> {
+    return TOAST_CONTROLLER.load().then((controller) => this.injector.get(controller).create(options));
+  }
+}
 
 /**
  * Shows a short message at the top in the app's toast style. Requested and never

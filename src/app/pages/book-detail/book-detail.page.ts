@@ -13,17 +13,14 @@ import {
   viewChild,
 } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { failureText } from '../../content/content-failure';
 import { OnlineService } from '../../content/online.service';
@@ -35,7 +32,6 @@ import { articleLink } from '../../model/shared-link';
 import { StoreKeys } from '../../model/store-keys';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Sharer, webAppAddress } from '../../platform/share';
-import { registerAppIcons } from '../../shell/icons';
 import { LinkLauncher } from '../../shell/link-launcher';
 import { READER_PANEL } from '../../shell/screens';
 import { presentToast } from '../../shell/toasts';
@@ -46,6 +42,9 @@ import { linkTarget, sanitizeArticleHtml } from './article-html';
 import { PositionKeeper } from './position-keeper';
 import { applyLineSpacing, applyPageMargin } from './reading-layout';
 import { applyBackground, applyFontFamily, applyFontSize, applyTextColor } from './reader-style';
+import { AppIcon } from '../../shell/icon';
+import { AppBackButton } from '../shared/back-button';
+import { popoverController } from '../shared/popovers';
 
 interface ArticleBlock {
   readonly summary: string;
@@ -76,11 +75,11 @@ export const SHARE_TOAST_MS = 1500;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    AppBackButton,
     IonMenuButton,
     IonTitle,
     IonButton,
-    IonIcon,
+    AppIcon,
     IonContent,
     IonSkeletonText,
     GrowOnScroll,
@@ -89,7 +88,7 @@ export const SHARE_TOAST_MS = 1500;
 export class BookDetailPage implements OnInit {
   private readonly online = inject(OnlineService);
   private readonly store = inject(KeyValueStore);
-  private readonly popoverCtrl = inject(PopoverController);
+  private readonly popoverCtrl = popoverController();
   private readonly links = inject(LinkLauncher);
   private readonly domSanitizer = inject(DomSanitizer);
   private readonly sharer = inject(Sharer);
@@ -167,7 +166,6 @@ export class BookDetailPage implements OnInit {
   private received = false;
 
   constructor() {
-    registerAppIcons();
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
       this.keeper.stop();

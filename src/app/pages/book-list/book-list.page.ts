@@ -12,14 +12,12 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -38,7 +36,6 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { OnlineService } from '../../content/online.service';
@@ -59,7 +56,6 @@ import { DEPLOYMENT } from '../../model/settings';
 import { categoryCopyKey } from '../../model/store-keys';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Motion } from '../../platform/motion';
-import { registerAppIcons } from '../../shell/icons';
 import { presentToast } from '../../shell/toasts';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { READER_SCREEN, VIEW_MODE_CHOOSER } from '../../shell/screens';
@@ -67,6 +63,9 @@ import { type ViewMode, isViewMode } from '../view-mode/view-modes';
 import { focusControl, focusForKeys, holdFocusIn } from '../focus';
 import { ReadingProgress } from './reading-progress';
 import { VirtualRow, VirtualRows } from './virtual-rows';
+import { AppIcon } from '../../shell/icon';
+import { AppBackButton } from '../shared/back-button';
+import { popoverController } from '../shared/popovers';
 
 export const OFFLINE_NOTICE = 'Kết nối internet để tải nhiều bài viết hơn !';
 export const NO_BOOKMARKS_NOTICE = 'Bạn chưa đánh dấu bài viết !';
@@ -103,14 +102,14 @@ export interface Loader {
   templateUrl: './book-list.page.html',
   styleUrl: './book-list.page.scss',
   imports: [
-    IonBackButton,
+    AppBackButton,
     IonBadge,
     IonButton,
     IonButtons,
     IonCard,
     IonContent,
     IonHeader,
-    IonIcon,
+    AppIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonItem,
@@ -137,7 +136,7 @@ export class BookListPage implements OnInit {
   private readonly online = inject(OnlineService);
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(IonNav);
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = popoverController();
   private readonly toasts = inject(ToastController);
   private readonly deployment = inject(DEPLOYMENT);
   private readonly injector = inject(Injector);
@@ -196,7 +195,6 @@ export class BookListPage implements OnInit {
   private focusWanted = false;
 
   constructor() {
-    registerAppIcons();
     afterNextRender(() => this.followWidth());
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;

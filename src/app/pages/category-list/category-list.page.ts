@@ -9,6 +9,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { failureText } from '../../content/content-failure';
+import { EAGER_PICTURES, categoryPictureAddress } from '../../content/pictures';
 import { OnlineService } from '../../content/online.service';
 import { navParams } from '../../model/nav';
 import { type Category, recordsOf, textOf } from '../../model/records';
@@ -17,7 +18,6 @@ import { StoreKeys } from '../../model/store-keys';
 import { Ads } from '../../platform/ads';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MessageBox } from '../../platform/message-box';
-import { registerAppIcons } from '../../shell/icons';
 import { BOOK_LIST_SCREEN, prefetchParts } from '../../shell/screens';
 import { focusForKeys } from '../focus';
 import { GrowOnScroll } from '../shared/grow-on-scroll';
@@ -26,12 +26,7 @@ import { GrowOnScroll } from '../shared/grow-on-scroll';
 export const CARD_CHUNK = 24;
 /** Placeholder cards while the first answer is pending: enough to fill a phone screen. */
 const SKELETON_CARDS = 6;
-/**
- * Cards whose pictures are on the first screen (four rows of two on a phone):
- * fetched at once and first. The rest wait until they come near the screen, so they
- * never queue before these.
- */
-export const EAGER_PICTURES = 8;
+export { EAGER_PICTURES } from '../../content/pictures';
 
 /** The root screen: the categories as a grid of pictures. */
 @Component({
@@ -67,7 +62,6 @@ export class CategoryListPage {
   private closed = false;
 
   constructor() {
-    registerAppIcons();
     inject(DestroyRef).onDestroy(() => (this.closed = true));
     void this.getCategories();
   }
@@ -121,7 +115,7 @@ export class CategoryListPage {
   }
 
   protected pictureOf(category: Category): string {
-    return `${this.deployment.imageBaseUrl}upload/product/${textOf(category.photo)}`;
+    return categoryPictureAddress(this.deployment.imageBaseUrl, category);
   }
 
   /** The other screens' chunks are fetched at idle once the grid has been drawn, never before. */

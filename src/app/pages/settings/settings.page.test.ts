@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ToastController, type ToastOptions } from '@ionic/angular';
@@ -100,8 +98,6 @@ describe('SettingsPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
         { provide: DEPLOYMENT, useValue: TEST_DEPLOYMENT },
         { provide: KeyValueStore, useValue: new SeededStore(log, new Map(Object.entries(stored))) },
         { provide: ToastController, useValue: new LoggingToasts(log) },

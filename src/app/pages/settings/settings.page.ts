@@ -2,7 +2,6 @@ import { Component, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -18,9 +17,9 @@ import { DAY_PAIR, DAY_THEME } from '../../model/colors';
 import { StoreKeys } from '../../model/store-keys';
 import { DEFAULT_LINE_SPACING, DEFAULT_PAGE_MARGIN } from '../book-detail/reading-layout';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { registerAppIcons } from '../../shell/icons';
 import { SettingsService } from '../../shell/settings.service';
 import { presentToast } from '../../shell/toasts';
+import { AppIcon } from '../../shell/icon';
 
 /** The themes this screen offers, in the order of its row; no other name can be chosen here. */
 export const OFFERED_THEMES = ['xanh', 'do', 'amazon', 'linux', 'ganguda', 'noble', 'foor', 'buffer'] as const;
@@ -65,7 +64,7 @@ export const DEFAULTS_RESTORED = 'Khôi phục cài đặt gốc thành công ';
     IonButtons,
     IonContent,
     IonHeader,
-    IonIcon,
+    AppIcon,
     IonItem,
     IonLabel,
     IonList,
@@ -97,9 +96,7 @@ export class SettingsPage {
   /** The bodies' size, as the row shows it ("12,4 MB"). */
   readonly offlineSize = signal(formatSize(this.online.downloadSize()));
 
-  constructor() {
-    registerAppIcons();
-  }
+  constructor() {}
 
   /** Also for the theme already current: the holder tells everyone again, which is harmless. */
   changeBackground(name: string): void {

@@ -1,9 +1,9 @@
-import { Component, inject } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ViewMode } from './view-modes';
+import { popoverController } from '../shared/popovers';
 
 // The list screen reads the modes without loading the chooser's chunk.
 export { isViewMode, type ViewMode } from './view-modes';
@@ -37,7 +37,7 @@ export const VIEW_CHOICES: readonly { readonly label: string; readonly mode: Vie
   `,
 })
 export class PopoverPage {
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = popoverController();
 
   protected readonly choices = VIEW_CHOICES;
 
