@@ -66,12 +66,34 @@ afterEach(() => {
  * The real content service and store (on an empty IndexedDB) with the server
  * operations answered by hand; the reading lists are the service's own.
  */
-/** Frames come at once, so a list at rest has brought its rows to life by the time a page settles. */
+/**
+ * Frames come at once, and `settle` waits until the list asks for no more of them: a
+ * list at rest has then brought every row to life, however many frames that took on
+ * a busy machine (each frame brings rows to life only within its time budget).
+ */
+let framesPending = 0;
+const framesQuiet: Array<() => void> = [];
 const SOON_FRAMES: FrameClock = {
   now: () => performance.now(),
-  request: (callback) => window.setTimeout(callback),
-  cancel: (handle) => window.clearTimeout(handle),
+  request: (callback) => {
+    framesPending++;
+    return window.setTimeout(() => {
+      framesPending--;
+      callback();
+      if (framesPending === 0) for (const quiet of framesQuiet.splice(0)) quiet();
+    });
+  },
+  cancel: (handle) => {
+    window.clearTimeout(handle);
+    framesPending = Math.max(0, framesPending - 1);
+    if (framesPending === 0) for (const quiet of framesQuiet.splice(0)) quiet();
+  },
 };
+
+/** Completes once no frame is asked for (at once where the frames are stepped by hand). */
+function rowsAtRest(): Promise<void> {
+  return framesPending === 0 ? Promise.resolve() : new Promise((resolve) => framesQuiet.push(resolve));
+}
 
 function prepare(frames: FrameClock = SOON_FRAMES): Omit<Opened, 'page' | 'fixture' | 'el'> {
   const nav = new FakeNav();
@@ -121,6 +143,7 @@ async function openWith(params: object | undefined, prepared = prepare()): Promi
 async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
   await fixture.whenStable();
+  await rowsAtRest();
 }
 
 async function answered(o: Opened, rows: Book[], call = o.comics.last): Promise<void> {
