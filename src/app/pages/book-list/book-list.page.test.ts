@@ -676,29 +676,25 @@ describe('BookListPage rows', () => {
     expect(firstRow?.querySelector('ion-item-option ion-icon')?.getAttribute('name')).toBe('pricetags');
   });
 
-  it('a row that has not come to life shows its text only, until it is touched or focused', async () => {
-    // No frame comes: the list never gets to bring its rows to life by itself.
+  it('a row that a fling brings shows everything but its picture, which comes once the list is at rest', async () => {
+    // No frame comes: the list never finds itself at rest again.
     const o = await open(STORIES, prepare({ now: () => 0, request: () => 0, cancel: () => undefined }));
-    await answered(o, [book('a'), book('b')]);
-    const rows = [...o.el().querySelectorAll<HTMLElement>('ion-item-sliding')];
-    const looks = (row: HTMLElement) => ({
+    const rows = Array.from({ length: 40 }, (_, i) => book(`bài ${i}`));
+    await answered(o, rows);
+    const scroller = o.el().querySelector<HTMLElement>('.scroller')!;
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 2000 });
+    scroller.dispatchEvent(new Event('scroll'));
+    const row = [...o.el().querySelectorAll<HTMLElement>('ion-item-sliding')].find((r) => r.getAttribute('data-vrow') === '25')!;
+    expect({
       heading: row.querySelector('h2')?.textContent,
       picture: row.querySelector('.row-picture img')?.getAttribute('src') ?? null,
-      options: row.querySelectorAll('ion-item-option').length,
-      // Its keyboard button is there all the time, named, with its icon once alive.
+      options: [...row.querySelectorAll('ion-item-option')].map((x) => x.textContent?.trim()),
       button: row.querySelector('button.row-mark')?.getAttribute('aria-label'),
-      icon: row.querySelectorAll('button.row-mark ion-icon').length,
-    });
-    expect(rows.map(looks)).toEqual([
-      { heading: 'a', picture: null, options: 0, button: 'Đánh dấu: a', icon: 0 },
-      { heading: 'b', picture: null, options: 0, button: 'Đánh dấu: b', icon: 0 },
-    ]);
-    rows[0].querySelector('h2')?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    rows[1].querySelector<HTMLElement>('button.row-mark')?.focus();
-    expect(rows.map(looks)).toEqual([
-      { heading: 'a', picture: 'https://images.example/upload/product/a.svg', options: 1, button: 'Đánh dấu: a', icon: 1 },
-      { heading: 'b', picture: 'https://images.example/upload/product/b.svg', options: 1, button: 'Đánh dấu: b', icon: 1 },
-    ]);
+      icon: row.querySelector('button.row-mark ion-icon')?.getAttribute('name'),
+    }).toEqual({ heading: 'bài 25', picture: null, options: ['Đánh dấu'], button: 'Đánh dấu: bài 25', icon: 'pricetags' });
+    row.querySelector<HTMLElement>('ion-item')!.click();
+    await vi.waitFor(() => expect(o.nav.pushed).toHaveLength(1));
+    expect((o.nav.pushed[0].params as { param: Book }).param).toBe(rows[25]);
   });
 
   it('new chapters show the chapter form of picture and line', async () => {

@@ -33,6 +33,11 @@ export class RowLayout {
     return this.items[index];
   }
 
+  /** The place of a record in the list, or -1. */
+  indexOf(item: object): number {
+    return this.items.indexOf(item);
+  }
+
   /** The records the rows show, in order: the keys under which heights are kept. */
   setItems(items: readonly object[], estimate: number): void {
     this.items = items;

@@ -178,18 +178,46 @@ describe('VirtualRows', () => {
     expect(list.places()).toEqual(range(0, 25));
   });
 
-  it('follows a scroll in the scroll event itself, keeping the rows still in range and reusing the others', async () => {
+  it('follows a scroll in the scroll event itself: rows left behind show the rows coming in, where they stand in the DOM', async () => {
     const list = await shown(records(1000));
     for (let i = 0; i < 10; i++) list.frames.step();
     const kept = list.rowAt(20);
-    const gone = list.rowAt(5);
+    const first = list.rowAt(0);
     list.scrollTo(500);
-    // Moving down, little is kept behind (200 px): rows 6 on, and two more below.
-    expect(list.places()).toEqual(range(6, 27));
+    // Moving down, little is kept behind (200 px): rows 6 on, and two more below. The
+    // elements of rows 0 and 1 show rows 25 and 26 without moving in the DOM.
+    expect(list.places()).toEqual([25, 26, ...range(6, 25)]);
     expect(list.rowAt(20)).toBe(kept);
-    // The view of a row that went out of range shows a new one below.
-    expect(list.rowAt(25)).toBe(gone);
-    expect(list.host().querySelector<HTMLElement>('[role="list"]')!.style.transform).toBe(`translateY(${6 * 50}px)`);
+    expect(list.rowAt(25)).toBe(first);
+    expect(first.style.top).toBe(`${25 * 50}px`);
+    expect(list.host().style.height).toBe('50000px');
+    // At rest, the DOM takes the list's order again, for keyboards and screen readers.
+    for (let i = 0; i < 10; i++) list.frames.step();
+    const places = list.places();
+    expect(places).toEqual([...places].sort((a, b) => a - b));
+    expect(places).toEqual(expect.arrayContaining(range(6, 27)));
+    expect(list.rowAt(25)).toBe(first);
+  });
+
+  it('puts the rows in order at once for a Tab while the list still moves', async () => {
+    const list = await shown(records(1000));
+    for (let i = 0; i < 10; i++) list.frames.step();
+    list.scrollTo(500);
+    expect(list.places()[0]).toBe(25);
+    list.scroller.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    expect(list.places()).toEqual(range(6, 27));
+  });
+
+  it('keeps the row with the focus on its record, also out of range', async () => {
+    const list = await shown(records(1000));
+    const row = list.rowAt(1);
+    row.tabIndex = 0;
+    row.focus();
+    list.scrollTo(3000);
+    expect(list.rowAt(1)).toBe(row);
+    expect(row.textContent?.trim()).toBe('bài 1');
+    expect(document.activeElement).toBe(row);
+    expect(list.places()).toContain(60);
   });
 
   it('starts afresh where a jump lands, with the same few row elements', async () => {
@@ -221,11 +249,10 @@ describe('VirtualRows', () => {
     expect(list.scroller.scrollTop).toBe(80 * 100 + 20);
   });
 
-  it('brings rows to life at rest, the ones on screen first, and none while the list is flung', async () => {
+  it('gives rows their pictures at rest, the ones on screen first, and none while the list is flung', async () => {
     const list = await shown(records(1000));
-    expect(list.live()).toEqual([]);
-    list.frames.step();
-    expect(list.live()).toEqual(expect.arrayContaining(range(0, 10)));
+    // A list just shown is at rest: its rows have them at once.
+    expect(list.live()).toEqual(range(0, 13));
 
     // A fling: 100 px a frame.
     for (let frame = 1; frame <= 20; frame++) {
@@ -257,18 +284,9 @@ describe('VirtualRows', () => {
     expect(list.live().length - before).toBeLessThanOrEqual(8);
   });
 
-  it('brings a row to life at once when it is touched or focused', async () => {
-    const list = await shown(records(1000));
-    list.scrollTo(100);
-    expect(list.live()).toEqual([]);
-    list.rowAt(4).dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    expect(list.live()).toEqual([4]);
-    list.rowAt(6).dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-    expect(list.live()).toEqual([4, 6]);
-  });
-
   it('leaves a screen hidden under another as it is, and goes on once it shows again', async () => {
     const list = await shown(records(1000));
+    list.scrollTo(3000);
     list.observer().layout(() => 50);
     list.setHeight(0);
     list.observer().resize(list.scroller, 0);
@@ -280,29 +298,48 @@ describe('VirtualRows', () => {
 
     list.setHeight(500);
     list.observer().resize(list.scroller, 500);
-    for (let i = 0; i < 10; i++) list.frames.step();
-    expect(list.live()).toEqual(expect.arrayContaining(range(0, 11)));
-    expect(list.places()).toEqual(range(0, 25));
+    for (let i = 0; i < 12; i++) list.frames.step();
+    expect(list.live()).toEqual(expect.arrayContaining(range(60, 70)));
   });
 
   it('closes a reused row left slid open, and leaves alone one whose open class is stale', async () => {
     const list = await shown(records(1000));
     for (let i = 0; i < 10; i++) list.frames.step();
-    const open = list.rowAt(1);
-    const stale = list.rowAt(2);
+    const open = list.rowAt(0);
+    const stale = list.rowAt(1);
     const closes = [open, stale].map((row, i) => {
       const close = vi.fn(async () => undefined);
       row.classList.add('item-sliding-active-slide');
       Object.assign(row, { close, getOpenAmount: async () => (i === 0 ? 72 : 0) });
       return close;
     });
-    // Rows 0 to 2 go out of range behind, and their views show rows 25 and 26.
+    // Rows 0 to 2 go out of range behind, and the first two show rows 25 and 26.
     list.scrollTo(350);
-    expect(list.rowAt(25)).toBe(stale);
-    expect(list.rowAt(26)).toBe(open);
+    expect(list.rowAt(25)).toBe(open);
+    expect(list.rowAt(26)).toBe(stale);
     for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(closes[0]).toHaveBeenCalledTimes(1);
     expect(closes[1]).not.toHaveBeenCalled();
+  });
+
+  it('closes a row left slid open that comes back for its own record (an entry removed, then put back)', async () => {
+    const items = records(3);
+    const list = await shown(items);
+    const row = list.rowAt(1);
+    const close = vi.fn(async () => undefined);
+    row.classList.add('item-sliding-active-slide');
+    Object.assign(row, { close, getOpenAmount: async () => 72 });
+    const setItems = async (next: Item[]) => {
+      list.fixture.componentInstance.items.set(next);
+      list.fixture.detectChanges();
+      await list.fixture.whenStable();
+    };
+    await setItems([items[0], items[2]]);
+    expect(row.isConnected).toBe(false);
+    await setItems(items);
+    expect(list.rowAt(1)).toBe(row);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(close).toHaveBeenCalledTimes(1);
   });
 
   it('follows a new list: rows for the records it still holds keep their views', async () => {

@@ -20,9 +20,8 @@ export interface VirtualRowContext<T> {
   /** The row's place in the whole list. */
   index: number;
   /**
-   * False while the row only passes by in a fling: it shows its text, and its picture
-   * and slide options come once the list moves slowly enough to look at it, or the
-   * row is touched or focused.
+   * False while the row only passes by in a fling: it shows its text and its controls,
+   * and its picture comes once the list moves slowly enough to look at it.
    */
   live: boolean;
 }
@@ -36,22 +35,22 @@ const MARGIN_ROWS_A_FRAME = 2;
 /** Used while the scroller has no size yet (before layout, or with no layout at all). */
 const FALLBACK_VIEWPORT_PX = 900;
 /**
- * Moving less than this a frame, on average over the last frames, a row stays on
- * screen long enough to be looked at (about 1,400 px a second at 60 frames a second).
- * Counted in frames, not seconds: a phone that draws fewer frames would otherwise see
- * the same fling as slower and load pictures in the middle of it.
+ * Moving less than this in each of the last frames, a row stays on screen long
+ * enough to be looked at (about 1,400 px a second at 60 frames a second). Counted in
+ * frames, not seconds: a phone that draws fewer frames would otherwise see the same
+ * fling as slower and load pictures in the middle of it.
  */
 const CALM_PX_A_FRAME = 24;
 const CALM_FRAMES = 6;
 /** Frames without any move that make a list at rest. */
 const REST_FRAMES = 8;
 /**
- * At rest, rows come to life until this much of a frame is spent; while the list
- * moves calmly, one row a frame, so the frames keep their pace.
+ * At rest, rows get their pictures until this much of a frame is spent; while the
+ * list moves calmly, one row a frame, so the frames keep their pace.
  */
 const LIVE_BUDGET_AT_REST_MS = 6;
-/** Row views kept for reuse once their rows have scrolled away. */
-const SPARE_VIEWS = 24;
+/** Row views kept out of the page for the range to grow into. */
+const SPARE_ROWS = 4;
 
 /** What the list needs of a ResizeObserver; tests hand in one that reports by hand. */
 export interface RowObserver {
@@ -87,25 +86,33 @@ export const ROW_FRAMES = new InjectionToken<FrameClock>('row frames', {
 interface Row<T> {
   view: EmbeddedViewRef<VirtualRowContext<T>>;
   element: HTMLElement | undefined;
+  /** Where it was last put, in pixels from the list's top. */
+  placedAt: number;
 }
+
+/** `moveBefore` keeps the focus and the state of what it moves; older browsers lack it. */
+type MovingParent = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
 
 /**
  * A list that renders only the rows around what the reader sees, inside a scrolling
- * element of the page. The host is as tall as all rows together; the rows stand in
- * the element that holds the row template (`*nvVirtualRow`), moved down to where the
- * first rendered row belongs.
+ * element of the page. The host is as tall as all rows together; each rendered row
+ * stands at its own place in it (its top), inside the element that holds the row
+ * template (`*nvVirtualRow`).
  *
- * All of it happens outside the framework's change detection: a scroll renders the
- * rows that come into range in the scroll event itself, checks only those, and
- * reuses the views of rows that went out of range. Heights come from a
- * ResizeObserver, which the browser calls after its own layout, so nothing reads a
- * box while the DOM is dirty. Rows that only pass by in a fling get no picture and no
- * slide options (see VirtualRowContext.live).
+ * All of it happens outside the framework's change detection. A row that leaves the
+ * range is not taken out of the page: it shows the row that comes in, where that one
+ * belongs, and only it is checked. So a fling moves no element in the DOM, and the
+ * toolkit's elements in a row are never disconnected and connected again; the rows'
+ * order in the DOM, which keyboards and screen readers follow, is put back once the
+ * list is at rest, or at once when a Tab needs it. Rows that only pass by in a fling
+ * get no picture (see VirtualRowContext.live).
  *
- * Scrolling down only ever renders rows below ones already measured, so positions
- * stay exact. Where rows above the visible one are measured for the first time
- * (scrolling up after a jump), the scroll position is moved by the difference
- * between estimate and measurement, so what the reader looks at stays put.
+ * Heights come from a ResizeObserver, which the browser calls after its own layout,
+ * so nothing reads a box while the DOM is dirty. Scrolling down only ever renders
+ * rows below ones already measured, so positions stay exact. Where rows above the
+ * visible one are measured for the first time (scrolling up after a jump), the scroll
+ * position is moved by the difference between estimate and measurement, so what the
+ * reader looks at stays put.
  */
 @Directive({ selector: '[nvVirtualRows]' })
 export class VirtualRows<T extends object> implements OnDestroy {
@@ -117,14 +124,17 @@ export class VirtualRows<T extends object> implements OnDestroy {
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly layout = new RowLayout(96);
+  private readonly observerFactory = inject(ROW_OBSERVER);
+  private readonly frames = inject(ROW_FRAMES);
   private template: TemplateRef<VirtualRowContext<T>> | undefined;
   private container: ViewContainerRef | undefined;
-  /** The element the rows stand in, moved down to the first rendered row. */
-  private window: HTMLElement | undefined;
-  /** Rendered rows in list order, from `range.start`. */
+  /** The element the rows stand in. */
+  private window: MovingParent | undefined;
+  /** The rows in the page, in DOM order. */
   private rows: Row<T>[] = [];
+  /** Rows taken out of the page, for the range to grow into. */
+  private readonly spare: Row<T>[] = [];
   private range: RowRange = NO_ROWS;
-  private readonly spare: EmbeddedViewRef<VirtualRowContext<T>>[] = [];
   /** The list place of each rendered row element, for the heights the observer reports. */
   private readonly placeOf = new Map<Element, number>();
   private observer: RowObserver | undefined;
@@ -132,17 +142,21 @@ export class VirtualRows<T extends object> implements OnDestroy {
   private frame: number | undefined;
   private started = false;
   private destroyed = false;
+  /** The rows' order in the DOM is the list's. */
+  private ordered = true;
   /** Pixels the list moved in each of the last frames the pump saw, oldest first. */
   private moves: number[] = [];
   /** The scroll position at the pump's last frame; undefined while it does not run. */
   private lastTop: number | undefined;
-  /** False until the reader first scrolls: a list just shown is at rest. */
-  private scrolledOnce = false;
+  /**
+   * From a scroll until the list is found at rest. Rows rendered meanwhile have no
+   * picture; rows rendered at rest (a list just shown, a search's answer) have it at once.
+   */
+  private moving = false;
   /** Where the list last moved: 1 down, -1 up, 0 at rest. */
   private direction = 0;
   private lastUpdateTop = Number.NaN;
   private placedTotal = -1;
-  private placedOffset = -1;
   /** The scroller's height, as last laid out; 0 before any layout. */
   private viewportHeight = 0;
   /** The host's top within the scroller's content (the notice above it moves it down). */
@@ -152,12 +166,11 @@ export class VirtualRows<T extends object> implements OnDestroy {
   /** The margin is not filled yet, or heights changed: the next frame renders again. */
   private rerender = false;
 
-  private readonly observerFactory = inject(ROW_OBSERVER);
-  private readonly frames = inject(ROW_FRAMES);
-
   private readonly onScroll = () => this.scrolled();
-  /** A row touched or focused comes to life at once: its options must be there for the swipe. */
-  private readonly onReach = (event: Event) => this.reached(event);
+  /** A Tab follows the DOM: the rows are put in order before it moves the focus. */
+  private readonly onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Tab' && !this.ordered) this.reorder();
+  };
 
   constructor() {
     afterNextRender(() => this.start());
@@ -185,12 +198,11 @@ export class VirtualRows<T extends object> implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.scrollTarget?.removeEventListener('scroll', this.onScroll);
-    this.host.removeEventListener('pointerdown', this.onReach, true);
-    this.host.removeEventListener('focusin', this.onReach);
+    this.host.ownerDocument.removeEventListener('keydown', this.onKey, true);
     this.observer?.disconnect();
     this.observer = undefined;
     if (this.frame !== undefined) this.frames.cancel(this.frame);
-    for (const view of this.spare.splice(0)) view.destroy();
+    for (const row of this.spare.splice(0)) row.view.destroy();
     this.rows = [];
     this.placeOf.clear();
   }
@@ -202,16 +214,13 @@ export class VirtualRows<T extends object> implements OnDestroy {
     if (this.window) {
       const style = this.window.style;
       style.position = 'absolute';
-      style.top = '0';
-      style.left = '0';
-      style.right = '0';
+      style.inset = '0';
     }
     this.scrollTarget = this.scroller();
     // Row places are read as offsets within the scroller.
     if (getComputedStyle(this.scrollTarget).position === 'static') this.scrollTarget.style.position = 'relative';
     this.scrollTarget.addEventListener('scroll', this.onScroll, { passive: true });
-    this.host.addEventListener('pointerdown', this.onReach, true);
-    this.host.addEventListener('focusin', this.onReach);
+    this.host.ownerDocument.addEventListener('keydown', this.onKey, true);
     this.observer = this.observerFactory((entries) => this.measured(entries));
     this.observer?.observe(this.scrollTarget);
     this.readGeometry();
@@ -229,7 +238,7 @@ export class VirtualRows<T extends object> implements OnDestroy {
   }
 
   private scrolled(): void {
-    this.scrolledOnce = true;
+    this.moving = true;
     this.update();
   }
 
@@ -241,20 +250,22 @@ export class VirtualRows<T extends object> implements OnDestroy {
       this.moves.push(Math.abs(top - last));
       if (this.moves.length > REST_FRAMES) this.moves.shift();
     }
-    if (!this.scrolledOnce) return 'rest';
+    if (!this.moving) return 'rest';
     const moves = this.moves;
-    if (moves.length >= REST_FRAMES && moves.every((px) => px === 0)) return 'rest';
+    if (moves.length >= REST_FRAMES && moves.every((px) => px === 0)) {
+      this.moving = false;
+      return 'rest';
+    }
     if (moves.length < CALM_FRAMES) return 'fast';
-    const recent = moves.slice(-CALM_FRAMES);
-    return recent.reduce((sum, px) => sum + px, 0) / recent.length < CALM_PX_A_FRAME ? 'calm' : 'fast';
+    return moves.slice(-CALM_FRAMES).every((px) => px < CALM_PX_A_FRAME) ? 'calm' : 'fast';
   }
 
   /** Renders the rows for the scroll position, and sizes and places the list for them. */
-  private update(): void {
+  private update(scrollTop = this.scroller().scrollTop): void {
     if (!this.started || this.destroyed || !this.template || !this.container) return;
     if (this.hidden()) return;
     // Read before anything is written, so no layout is forced here.
-    const top = this.scroller().scrollTop - this.listTop;
+    const top = scrollTop - this.listTop;
     const size = this.viewportHeight || FALLBACK_VIEWPORT_PX;
     const layout = this.layout;
     if (top !== this.lastUpdateTop && !Number.isNaN(this.lastUpdateTop)) this.direction = top > this.lastUpdateTop ? 1 : -1;
@@ -266,6 +277,7 @@ export class VirtualRows<T extends object> implements OnDestroy {
     const next = nextRange(this.range, visible, wanted, MARGIN_ROWS_A_FRAME);
     this.render(next);
     this.place();
+    if (!this.moving && !this.ordered) this.reorder();
     this.rerender = !sameRange(next, wanted);
     this.schedule();
   }
@@ -278,22 +290,28 @@ export class VirtualRows<T extends object> implements OnDestroy {
     return this.viewportHeight === 0 && this.laidOut;
   }
 
-  /** Sizes the host for all rows and moves the rendered ones to where the first belongs. */
+  /** Sizes the host for all rows, and puts each rendered row where it belongs. */
   private place(): void {
-    const total = this.layout.total;
-    const offset = this.layout.startOf(this.range.start);
+    const layout = this.layout;
+    const total = layout.total;
     // Written only when they change: each write makes the browser look at the styles again.
     if (total !== this.placedTotal) {
       this.placedTotal = total;
       this.host.style.height = `${total}px`;
     }
-    if (this.window && offset !== this.placedOffset) {
-      this.placedOffset = offset;
-      this.window.style.transform = `translateY(${offset}px)`;
+    // By its top, not a transform: the row is then drawn just as the page's own flow
+    // would draw it there (a transform by a fraction of a pixel draws text otherwise),
+    // and moving a placed box costs the browser no layout of what is inside it.
+    for (const row of this.rows) {
+      if (!row.element) continue;
+      const at = layout.startOf(row.view.context.index);
+      if (at === row.placedAt) continue;
+      row.placedAt = at;
+      row.element.style.top = `${at}px`;
     }
   }
 
-  /** The host's top within the scroller's content (the notice above it moves it down). */
+  /** The host's top within the scroller's content. */
   private offsetInScroller(): number {
     const scroller = this.scroller();
     let offset = 0;
@@ -305,83 +323,114 @@ export class VirtualRows<T extends object> implements OnDestroy {
   }
 
   /**
-   * Puts exactly the rows of `next` in the DOM, in order. A row still in range keeps
-   * its view; the others take the views of rows that went out of range, or new ones.
+   * Shows exactly the rows of `next`. A row still in range keeps its record; the
+   * others show the records that came into range, or are put away. The row holding the
+   * focus keeps its record even out of range, so the focus never moves to another one.
    */
   private render(next: RowRange): void {
-    const container = this.container!;
     const layout = this.layout;
-    const keep = new Map<object, Row<T>>();
     const wanted = new Set<object>();
     for (let i = next.start; i < next.end; i++) {
       const item = layout.itemAt(i);
       if (item) wanted.add(item);
     }
+    const focused = this.focusedRow();
+    const kept = new Map<object, Row<T>>();
+    const free: Row<T>[] = [];
     for (const row of this.rows) {
       const item = row.view.context.$implicit;
-      if (wanted.has(item) && !keep.has(item)) keep.set(item, row);
-      else this.release(row);
+      if (wanted.has(item) && !kept.has(item)) kept.set(item, row);
+      else if (row === focused && this.keepFocused(row)) continue;
+      else free.push(row);
     }
-    const rows: Row<T>[] = [];
+    free.reverse();
     for (let i = next.start; i < next.end; i++) {
       const item = layout.itemAt(i) as T;
-      const place = i - next.start;
-      const kept = keep.get(item);
-      let row: Row<T>;
-      if (kept) {
-        keep.delete(item);
-        row = kept;
-        const at = container.indexOf(row.view);
-        if (at !== place) container.move(row.view, place);
+      const row = kept.get(item);
+      if (row) {
+        kept.delete(item);
         if (row.view.context.index !== i) {
           row.view.context.index = i;
           this.watch(row, i);
           row.view.detectChanges();
         }
       } else {
-        row = this.rowFor(item, i, place);
+        this.show(free.pop() ?? this.spareRow(), item, i);
       }
-      rows.push(row);
     }
-    this.rows = rows;
+    for (const row of free) this.putAway(row);
     this.range = next;
+    this.ordered = this.inOrder();
   }
 
-  /** A row for the item: a spare view given the new record, or a new view. */
-  private rowFor(item: T, index: number, place: number): Row<T> {
-    const container = this.container!;
-    const spare = this.spare.pop();
-    let view: EmbeddedViewRef<VirtualRowContext<T>>;
-    if (spare) {
-      spare.context.$implicit = item;
-      spare.context.index = index;
-      spare.context.live = false;
-      container.insert(spare, place);
-      view = spare;
-    } else {
-      view = container.createEmbeddedView(this.template!, { $implicit: item, index, live: false }, place);
+  /** The focused row stays while its record is still in the list; its place may have changed. */
+  private keepFocused(row: Row<T>): boolean {
+    const index = this.layout.indexOf(row.view.context.$implicit);
+    if (index < 0) return false;
+    if (row.view.context.index !== index) {
+      row.view.context.index = index;
+      this.watch(row, index);
+      row.view.detectChanges();
     }
-    view.detectChanges();
-    const row: Row<T> = { view, element: rowElement(view) };
+    return true;
+  }
+
+  private focusedRow(): Row<T> | undefined {
+    const focused = this.host.ownerDocument.activeElement;
+    if (!focused || !this.host.contains(focused)) return undefined;
+    return this.rows.find((row) => row.element?.contains(focused));
+  }
+
+  /** A row shows the record at `index`; only its view is checked. */
+  private show(row: Row<T>, item: T, index: number): void {
+    const context = row.view.context;
+    context.$implicit = item;
+    context.index = index;
+    context.live = !this.moving;
+    row.placedAt = Number.NaN;
+    row.view.detectChanges();
+    // Also a row back from the spare ones for the same record (an entry removed, then put back).
     if (row.element) closeReusedRow(row.element);
     this.watch(row, index);
+  }
+
+  /** A row put back in the page from the spare ones, or a new one; last in the DOM. */
+  private spareRow(): Row<T> {
+    const container = this.container!;
+    const spare = this.spare.pop();
+    if (spare) {
+      container.insert(spare.view);
+      this.rows.push(spare);
+      return spare;
+    }
+    const view = container.createEmbeddedView(this.template!, { $implicit: undefined as unknown as T, index: -1, live: false });
+    const element = rowElement(view);
+    if (element) {
+      const style = element.style;
+      style.position = 'absolute';
+      style.left = '0';
+      style.right = '0';
+    }
+    const row: Row<T> = { view, element, placedAt: Number.NaN };
+    this.rows.push(row);
     return row;
   }
 
-  private release(row: Row<T>): void {
-    const container = this.container!;
+  /** Out of range and not needed for another record: out of the page, kept a while for reuse. */
+  private putAway(row: Row<T>): void {
     if (row.element) {
       this.observer?.unobserve(row.element);
       this.placeOf.delete(row.element);
     }
+    this.rows = this.rows.filter((r) => r !== row);
+    const container = this.container!;
     const at = container.indexOf(row.view);
-    if (at < 0) return;
-    if (this.spare.length >= SPARE_VIEWS) {
-      container.remove(at);
+    if (this.spare.length >= SPARE_ROWS) {
+      if (at >= 0) container.remove(at);
       return;
     }
-    container.detach(at);
-    this.spare.push(row.view);
+    if (at >= 0) container.detach(at);
+    this.spare.push(row);
   }
 
   /** Observed afresh for the new place: its height for another record is unknown. */
@@ -391,6 +440,41 @@ export class VirtualRows<T extends object> implements OnDestroy {
     if (this.placeOf.has(element)) this.observer.unobserve(element);
     this.placeOf.set(element, index);
     this.observer.observe(element, { box: 'border-box' });
+  }
+
+  private inOrder(): boolean {
+    let last = -1;
+    for (const row of this.rows) {
+      if (row.view.context.index < last) return false;
+      last = row.view.context.index;
+    }
+    return true;
+  }
+
+  /**
+   * Puts the rows in the DOM in the list's order, moving only those out of place. Where the browser cannot move an element with the focus in it
+   * without losing the focus, that one stays and the order waits for the focus to go.
+   */
+  private reorder(): void {
+    const parent = this.window;
+    const container = this.container;
+    if (!parent || !container) return;
+    const order = [...this.rows].sort((a, b) => a.view.context.index - b.view.context.index);
+    const focused = this.host.ownerDocument.activeElement;
+    let ref: Node | null = container.element.nativeElement as Node;
+    let done = true;
+    for (let i = order.length - 1; i >= 0; i--) {
+      const element = order[i].element;
+      if (!element) continue;
+      if (element.nextSibling !== ref) {
+        if (parent.moveBefore) parent.moveBefore(element, ref);
+        else if (focused && element.contains(focused)) done = false;
+        else parent.insertBefore(element, ref);
+      }
+      ref = element;
+    }
+    this.rows = order;
+    this.ordered = done;
   }
 
   /** One batch of heights, delivered after the browser's layout of the frame. */
@@ -435,12 +519,12 @@ export class VirtualRows<T extends object> implements OnDestroy {
   }
 
   /**
-   * Runs once a frame while there is work: the margin still to fill, and rows to
-   * bring to life while the list is calm.
+   * Runs once a frame while there is work: the margin still to fill, a list still
+   * moving, and rows without their picture while the list is calm.
    */
   private schedule(): void {
     if (this.destroyed || this.frame !== undefined) return;
-    if (!this.rerender && this.direction === 0 && !this.rows.some((row) => !row.view.context.live)) {
+    if (!this.rerender && this.direction === 0 && this.ordered && !this.rows.some((row) => this.waiting(row))) {
       // Nothing left to do: the next run measures the motion afresh.
       this.lastTop = undefined;
       this.moves = [];
@@ -456,15 +540,18 @@ export class VirtualRows<T extends object> implements OnDestroy {
     if (this.destroyed || this.hidden()) return;
     const frames = this.frames;
     const started = frames.now();
-    if (this.rerender) this.update();
-    const motion = this.motion(this.scroller().scrollTop);
+    // Read once, before anything here writes: a read after a write would lay the page out again.
+    const scrollTop = this.scroller().scrollTop;
+    const motion = this.motion(scrollTop);
     if (motion === 'rest' && this.direction !== 0) {
       // At rest the margin grows back on both sides, for whichever way the reader goes next.
       this.direction = 0;
-      this.update();
+      this.rerender = true;
     }
+    if (this.rerender) this.update(scrollTop);
+    if (motion === 'rest' && !this.ordered) this.reorder();
     if (motion !== 'fast') {
-      for (const row of this.liveOrder()) {
+      for (const row of this.liveOrder(scrollTop)) {
         this.bringToLife(row);
         if (motion === 'calm' || frames.now() - started > LIVE_BUDGET_AT_REST_MS) break;
       }
@@ -472,30 +559,24 @@ export class VirtualRows<T extends object> implements OnDestroy {
     this.schedule();
   }
 
-  /** Rows not yet live, the ones on screen first, top to bottom, then the margin's nearest. */
-  private liveOrder(): Row<T>[] {
-    const scroller = this.scroller();
-    const top = scroller.scrollTop - this.listTop;
-    const first = this.layout.rowAt(top);
-    const waiting = this.rows.filter((row) => !row.view.context.live);
+  /** Rows without their picture, the ones on screen first, top to bottom, then the margin's nearest. */
+  private liveOrder(scrollTop: number): Row<T>[] {
+    const first = this.layout.rowAt(scrollTop - this.listTop);
     const distance = (row: Row<T>) => {
       const index = row.view.context.index;
       return index >= first ? index - first : (first - index) * 2 + 0.5;
     };
-    return waiting.sort((a, b) => distance(a) - distance(b));
+    return this.rows.filter((row) => this.waiting(row)).sort((a, b) => distance(a) - distance(b));
+  }
+
+  private waiting(row: Row<T>): boolean {
+    return !row.view.context.live && !row.view.destroyed;
   }
 
   private bringToLife(row: Row<T>): void {
-    if (row.view.context.live || row.view.destroyed) return;
+    if (!this.waiting(row)) return;
     row.view.context.live = true;
     row.view.detectChanges();
-  }
-
-  private reached(event: Event): void {
-    const target = event.target;
-    if (!(target instanceof Node)) return;
-    const row = this.rows.find((r) => r.element?.contains(target));
-    if (row) this.bringToLife(row);
   }
 }
 
