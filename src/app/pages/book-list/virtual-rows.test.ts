@@ -213,6 +213,12 @@ describe('VirtualRows', () => {
     expect(row.textContent?.trim()).toBe('bài 1');
     expect(document.activeElement).toBe(row);
     expect(list.places()).toContain(60);
+    // At rest the rows take the list's order around it, and the focus stays.
+    for (let i = 0; i < 12; i++) list.frames.step();
+    const places = list.places();
+    expect(places).toEqual([...places].sort((a, b) => a - b));
+    expect(places[0]).toBe(1);
+    expect(document.activeElement).toBe(row);
   });
 
   it('starts afresh where a jump lands, with the same few row elements', async () => {

@@ -453,8 +453,9 @@ export class VirtualRows<T extends object> implements OnDestroy {
   }
 
   /**
-   * Puts the rows in the DOM in the list's order, moving only those out of place. Where the browser cannot move an element with the focus in it
-   * without losing the focus, that one stays and the order waits for the focus to go.
+   * Puts the rows in the DOM in the list's order, moving only those out of place. The
+   * row with the focus does not move (moving it would lose the focus where the browser
+   * cannot move an element whole): the rows before it go before it, the others after.
    */
   private reorder(): void {
     const parent = this.window;
@@ -462,20 +463,30 @@ export class VirtualRows<T extends object> implements OnDestroy {
     if (!parent || !container) return;
     const order = [...this.rows].sort((a, b) => a.view.context.index - b.view.context.index);
     const focused = this.host.ownerDocument.activeElement;
+    const pivot = focused ? order.findIndex((row) => row.element?.contains(focused)) : -1;
+    const move = (element: Element, ref: Node | null) => {
+      if (element.nextSibling === ref) return;
+      if (parent.moveBefore) parent.moveBefore(element, ref);
+      else parent.insertBefore(element, ref);
+    };
     let ref: Node | null = container.element.nativeElement as Node;
-    let done = true;
-    for (let i = order.length - 1; i >= 0; i--) {
+    for (let i = order.length - 1; i > pivot; i--) {
       const element = order[i].element;
       if (!element) continue;
-      if (element.nextSibling !== ref) {
-        if (parent.moveBefore) parent.moveBefore(element, ref);
-        else if (focused && element.contains(focused)) done = false;
-        else parent.insertBefore(element, ref);
-      }
+      move(element, ref);
       ref = element;
     }
+    if (pivot >= 0) {
+      ref = order[pivot].element ?? null;
+      for (let i = pivot - 1; i >= 0; i--) {
+        const element = order[i].element;
+        if (!element) continue;
+        move(element, ref);
+        ref = element;
+      }
+    }
     this.rows = order;
-    this.ordered = done;
+    this.ordered = true;
   }
 
   /** One batch of heights, delivered after the browser's layout of the frame. */
