@@ -21,12 +21,12 @@ describe('the theme hint', () => {
     expect(takeHintedClass(root)).toBeUndefined();
   });
 
-  it.each<[string, Storage | undefined]>([
+  it.each<[string, Storage | null]>([
     ['no hint', storage({})],
     ['a name of no theme', storage({ [THEME_HINT_KEY]: 'evil" onload="x' })],
     ['a class-like value', storage({ [THEME_HINT_KEY]: 'ganguda-theme' })],
     ['a storage that refuses', storage('refusing')],
-    ['no storage at all', undefined],
+    ['no storage at all', null],
   ])('%s leaves the root element as it is', (_case, store) => {
     const root = document.createElement('html');
     applyThemeHint(root, store);

@@ -12,7 +12,7 @@ export const THEME_HINT_KEY = 'nuvaro.themeHint';
 /** Marks the class the first script put on the root element, for the shell to take back. */
 const HINT_ATTRIBUTE = 'data-theme-hint';
 
-export function rememberThemeHint(name: string, storage: Storage | undefined = localStorageOrNone()): void {
+export function rememberThemeHint(name: string, storage: Storage | null = localStorageOrNone()): void {
   try {
     storage?.setItem(THEME_HINT_KEY, name);
   } catch {
@@ -21,7 +21,7 @@ export function rememberThemeHint(name: string, storage: Storage | undefined = l
 }
 
 /** Puts the hinted theme's class on the root element; a hint that names no theme is ignored. */
-export function applyThemeHint(root: HTMLElement, storage: Storage | undefined = localStorageOrNone()): void {
+export function applyThemeHint(root: HTMLElement, storage: Storage | null = localStorageOrNone()): void {
   let hint: string | null = null;
   try {
     hint = storage?.getItem(THEME_HINT_KEY) ?? null;
@@ -41,11 +41,11 @@ export function takeHintedClass(root: HTMLElement): string | undefined {
   return hinted;
 }
 
-function localStorageOrNone(): Storage | undefined {
+/** The page's storage; null where there is none or it is refused outright (some privacy settings). */
+function localStorageOrNone(): Storage | null {
   try {
-    return globalThis.localStorage;
+    return globalThis.localStorage ?? null;
   } catch {
-    // Storage refused outright (some privacy settings).
-    return undefined;
+    return null;
   }
 }
