@@ -68,13 +68,12 @@ afterEach(() => {
  */
 /**
  * Frames come at once, and `settle` waits until the list asks for no more of them: a
- * list at rest has then brought every row to life, however many frames that took on
- * a busy machine (each frame brings rows to life only within its time budget).
+ * list at rest has then given every row its picture, however many frames that took
+ * (each frame gives only a few rows theirs).
  */
 let framesPending = 0;
 const framesQuiet: Array<() => void> = [];
 const SOON_FRAMES: FrameClock = {
-  now: () => performance.now(),
   request: (callback) => {
     framesPending++;
     return window.setTimeout(() => {
@@ -678,7 +677,7 @@ describe('BookListPage rows', () => {
 
   it('a row that a fling brings shows everything but its picture, which comes once the list is at rest', async () => {
     // No frame comes: the list never finds itself at rest again.
-    const o = await open(STORIES, prepare({ now: () => 0, request: () => 0, cancel: () => undefined }));
+    const o = await open(STORIES, prepare({ request: () => 0, cancel: () => undefined }));
     const rows = Array.from({ length: 40 }, (_, i) => book(`bài ${i}`));
     await answered(o, rows);
     const scroller = o.el().querySelector<HTMLElement>('.scroller')!;

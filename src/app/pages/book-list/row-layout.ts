@@ -22,6 +22,7 @@ export class RowLayout {
   private known = new Float64Array(0);
   /** Start offset of every row, plus the total at the end; null when stale. */
   private starts: Float64Array | null = null;
+  private buffer = new Float64Array(1);
 
   constructor(private initialEstimate: number) {}
 
@@ -106,7 +107,10 @@ export class RowLayout {
     if (this.starts) return this.starts;
     const estimate = this.estimate;
     const known = this.known;
-    const starts = new Float64Array(known.length + 1);
+    // Worked out again after each batch of heights, a frame apart in a fling: the same
+    // buffer is reused, so that thousands of rows leave no garbage each time.
+    if (this.buffer.length !== known.length + 1) this.buffer = new Float64Array(known.length + 1);
+    const starts = this.buffer;
     for (let i = 0; i < known.length; i++) starts[i + 1] = starts[i] + (known[i] || estimate);
     this.starts = starts;
     return starts;

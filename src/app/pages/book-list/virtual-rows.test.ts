@@ -55,10 +55,6 @@ class FakeRowObserver implements RowObserver {
 class FakeFrames implements FrameClock {
   private queue = new Map<number, () => void>();
   private next = 1;
-  time = 0;
-  now(): number {
-    return this.time;
-  }
   request(callback: () => void): number {
     this.queue.set(this.next, callback);
     return this.next++;
@@ -71,7 +67,6 @@ class FakeFrames implements FrameClock {
   }
   /** One frame: runs what was asked for before it. */
   step(): void {
-    this.time += 16;
     const due = [...this.queue.values()];
     this.queue.clear();
     for (const callback of due) callback();
@@ -218,6 +213,12 @@ describe('VirtualRows', () => {
     expect(row.textContent?.trim()).toBe('bài 1');
     expect(document.activeElement).toBe(row);
     expect(list.places()).toContain(60);
+    // At rest the rows take the list's order around it, and the focus stays.
+    for (let i = 0; i < 12; i++) list.frames.step();
+    const places = list.places();
+    expect(places).toEqual([...places].sort((a, b) => a - b));
+    expect(places[0]).toBe(1);
+    expect(document.activeElement).toBe(row);
   });
 
   it('starts afresh where a jump lands, with the same few row elements', async () => {
@@ -251,8 +252,12 @@ describe('VirtualRows', () => {
 
   it('gives rows their pictures at rest, the ones on screen first, and none while the list is flung', async () => {
     const list = await shown(records(1000));
-    // A list just shown is at rest: its rows have them at once.
-    expect(list.live()).toEqual(range(0, 13));
+    // A list just shown is at rest: a few pictures a frame, the rows on screen first.
+    expect(list.live()).toEqual([]);
+    list.frames.step();
+    expect(list.live()).toEqual([0, 1, 2]);
+    for (let i = 0; i < 3; i++) list.frames.step();
+    expect(list.live()).toEqual(range(0, 12));
 
     // A fling: 100 px a frame.
     for (let frame = 1; frame <= 20; frame++) {
@@ -264,7 +269,7 @@ describe('VirtualRows', () => {
     // It stops: a few frames without a move, and the rows come to life.
     for (let i = 0; i < 4; i++) list.frames.step();
     expect(list.live().filter((place) => onScreen.includes(place))).toEqual([]);
-    for (let i = 0; i < 5; i++) list.frames.step();
+    for (let i = 0; i < 9; i++) list.frames.step();
     expect(list.live()).toEqual(expect.arrayContaining(onScreen));
   });
 

@@ -45,10 +45,11 @@ const CALM_FRAMES = 6;
 /** Frames without any move that make a list at rest. */
 const REST_FRAMES = 8;
 /**
- * At rest, rows get their pictures until this much of a frame is spent; while the
- * list moves calmly, one row a frame, so the frames keep their pace.
+ * Pictures asked for a frame: at rest a few, the rows on screen first; while the list
+ * moves calmly, one. Pictures asked together arrive together, and each is decoded (a
+ * drawn one laid out) on the page's thread, so asking for all at once would stall it.
  */
-const LIVE_BUDGET_AT_REST_MS = 6;
+const PICTURES_A_FRAME_AT_REST = 3;
 /** Row views kept out of the page for the range to grow into. */
 const SPARE_ROWS = 4;
 
@@ -69,7 +70,6 @@ export const ROW_OBSERVER = new InjectionToken<RowObserverFactory>('row observer
 
 /** The frame scheduler; tests step frames by hand. */
 export interface FrameClock {
-  now(): number;
   request(callback: () => void): number;
   cancel(handle: number): void;
 }
@@ -77,7 +77,6 @@ export interface FrameClock {
 export const ROW_FRAMES = new InjectionToken<FrameClock>('row frames', {
   providedIn: 'root',
   factory: () => ({
-    now: () => performance.now(),
     request: (callback) => requestAnimationFrame(() => callback()),
     cancel: (handle) => cancelAnimationFrame(handle),
   }),
@@ -148,10 +147,7 @@ export class VirtualRows<T extends object> implements OnDestroy {
   private moves: number[] = [];
   /** The scroll position at the pump's last frame; undefined while it does not run. */
   private lastTop: number | undefined;
-  /**
-   * From a scroll until the list is found at rest. Rows rendered meanwhile have no
-   * picture; rows rendered at rest (a list just shown, a search's answer) have it at once.
-   */
+  /** From a scroll until the list is found at rest. */
   private moving = false;
   /** Where the list last moved: 1 down, -1 up, 0 at rest. */
   private direction = 0;
@@ -263,7 +259,11 @@ export class VirtualRows<T extends object> implements OnDestroy {
   /** Renders the rows for the scroll position, and sizes and places the list for them. */
   private update(scrollTop = this.scroller().scrollTop): void {
     if (!this.started || this.destroyed || !this.template || !this.container) return;
-    if (this.hidden()) return;
+    if (this.hidden()) {
+      // Done once the screen shows again (the observer hears it).
+      this.rerender = true;
+      return;
+    }
     // Read before anything is written, so no layout is forced here.
     const top = scrollTop - this.listTop;
     const size = this.viewportHeight || FALLBACK_VIEWPORT_PX;
@@ -384,9 +384,10 @@ export class VirtualRows<T extends object> implements OnDestroy {
   /** A row shows the record at `index`; only its view is checked. */
   private show(row: Row<T>, item: T, index: number): void {
     const context = row.view.context;
+    // A row back for its own record keeps its picture; any other waits for the pump.
+    context.live = context.live && context.$implicit === item;
     context.$implicit = item;
     context.index = index;
-    context.live = !this.moving;
     row.placedAt = Number.NaN;
     row.view.detectChanges();
     // Also a row back from the spare ones for the same record (an entry removed, then put back).
@@ -452,8 +453,9 @@ export class VirtualRows<T extends object> implements OnDestroy {
   }
 
   /**
-   * Puts the rows in the DOM in the list's order, moving only those out of place. Where the browser cannot move an element with the focus in it
-   * without losing the focus, that one stays and the order waits for the focus to go.
+   * Puts the rows in the DOM in the list's order, moving only those out of place. The
+   * row with the focus does not move (moving it would lose the focus where the browser
+   * cannot move an element whole): the rows before it go before it, the others after.
    */
   private reorder(): void {
     const parent = this.window;
@@ -461,20 +463,30 @@ export class VirtualRows<T extends object> implements OnDestroy {
     if (!parent || !container) return;
     const order = [...this.rows].sort((a, b) => a.view.context.index - b.view.context.index);
     const focused = this.host.ownerDocument.activeElement;
+    const pivot = focused ? order.findIndex((row) => row.element?.contains(focused)) : -1;
+    const move = (element: Element, ref: Node | null) => {
+      if (element.nextSibling === ref) return;
+      if (parent.moveBefore) parent.moveBefore(element, ref);
+      else parent.insertBefore(element, ref);
+    };
     let ref: Node | null = container.element.nativeElement as Node;
-    let done = true;
-    for (let i = order.length - 1; i >= 0; i--) {
+    for (let i = order.length - 1; i > pivot; i--) {
       const element = order[i].element;
       if (!element) continue;
-      if (element.nextSibling !== ref) {
-        if (parent.moveBefore) parent.moveBefore(element, ref);
-        else if (focused && element.contains(focused)) done = false;
-        else parent.insertBefore(element, ref);
-      }
+      move(element, ref);
       ref = element;
     }
+    if (pivot >= 0) {
+      ref = order[pivot].element ?? null;
+      for (let i = pivot - 1; i >= 0; i--) {
+        const element = order[i].element;
+        if (!element) continue;
+        move(element, ref);
+        ref = element;
+      }
+    }
     this.rows = order;
-    this.ordered = done;
+    this.ordered = true;
   }
 
   /** One batch of heights, delivered after the browser's layout of the frame. */
@@ -538,8 +550,6 @@ export class VirtualRows<T extends object> implements OnDestroy {
 
   private pump(): void {
     if (this.destroyed || this.hidden()) return;
-    const frames = this.frames;
-    const started = frames.now();
     // Read once, before anything here writes: a read after a write would lay the page out again.
     const scrollTop = this.scroller().scrollTop;
     const motion = this.motion(scrollTop);
@@ -551,10 +561,8 @@ export class VirtualRows<T extends object> implements OnDestroy {
     if (this.rerender) this.update(scrollTop);
     if (motion === 'rest' && !this.ordered) this.reorder();
     if (motion !== 'fast') {
-      for (const row of this.liveOrder(scrollTop)) {
-        this.bringToLife(row);
-        if (motion === 'calm' || frames.now() - started > LIVE_BUDGET_AT_REST_MS) break;
-      }
+      const count = motion === 'rest' ? PICTURES_A_FRAME_AT_REST : 1;
+      for (const row of this.liveOrder(scrollTop).slice(0, count)) this.bringToLife(row);
     }
     this.schedule();
   }
