@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import type { NuvaroApp } from './support/app';
 import { expect, test } from './support/fixtures';
 
@@ -9,22 +10,95 @@ interface Focused {
   tag: string;
   /** Its name as a screen reader would start to say it. */
   name: string;
-  /** A ring of 2 px or more shows around it. */
+  /** A ring in the focus colour shows all round it, or round the row that holds it. */
   ring: boolean;
 }
 
-/** What holds the keyboard's focus, and whether it shows. */
-function focused(page: Page): Promise<Focused> {
-  return page.evaluate(() => {
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * What holds the keyboard's focus, and whether its ring is really painted: a host's
+ * outline can be cut off by an edge or drawn under the control's own shadow content,
+ * so the screen's pixels are read, not the computed style.
+ */
+async function focused(page: Page): Promise<Focused> {
+  const seen = await page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { tag: 'body', name: '', ring: false };
-    const style = getComputedStyle(el);
+    if (!el || el === document.body) return null;
     // The toolkit moves a host's label onto the button inside its shadow root.
     const inner = el.shadowRoot?.activeElement ?? el.shadowRoot?.querySelector('button');
     const alt = el.querySelector('img')?.getAttribute('alt');
     const name = el.getAttribute('aria-label') ?? inner?.getAttribute('aria-label') ?? alt ?? (el.textContent ?? '').trim();
-    return { tag: el.tagName.toLowerCase(), name, ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 };
+    const style = getComputedStyle(el);
+    const focus = style.getPropertyValue('--nv-focus').trim();
+    // The browser turns any colour it is given into rgb() numbers.
+    const probe = document.createElement('canvas').getContext('2d')!;
+    probe.fillStyle = focus === '' || focus.toLowerCase() === 'currentcolor' ? style.color : focus;
+    probe.fillRect(0, 0, 1, 1);
+    const [r, g, b] = probe.getImageData(0, 0, 1, 1).data;
+    const toBox = (e: Element): Box => {
+      const { x, y, width, height } = e.getBoundingClientRect();
+      return { x, y, width, height };
+    };
+    // A control inside a row rings the whole row, as the toolkit marks both.
+    const row = el.parentElement?.closest('ion-item.ion-focused');
+    const view = { width: document.documentElement.clientWidth, height: document.documentElement.clientHeight };
+    return { tag: el.tagName.toLowerCase(), name, colour: [r, g, b], boxes: [toBox(el), ...(row ? [toBox(row)] : [])], view };
   });
+  if (!seen) return { tag: 'body', name: '', ring: false };
+  let ring = false;
+  for (const box of seen.boxes) ring ||= await ringPainted(page, box, seen.colour, seen.view);
+  return { tag: seen.tag, name: seen.name, ring };
+}
+
+/** Whether a line of the ring's colour runs along most of each side of the box, within a few pixels of it. */
+async function ringPainted(page: Page, box: Box, colour: number[], view: { width: number; height: number }): Promise<boolean> {
+  const band = 7;
+  const x0 = Math.max(0, Math.floor(box.x - band));
+  const y0 = Math.max(0, Math.floor(box.y - band));
+  const x1 = Math.min(view.width, Math.ceil(box.x + box.width + band));
+  const y1 = Math.min(view.height, Math.ceil(box.y + box.height + band));
+  if (x1 - x0 < 2 * band || y1 - y0 < 2 * band) return false;
+  const png = await page.screenshot({ clip: { x: x0, y: y0, width: x1 - x0, height: y1 - y0 }, scale: 'css', animations: 'disabled' });
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const matches = (x: number, y: number): boolean => {
+    const i = (y * info.width + x) * 3;
+    return Math.abs(data[i] - colour[0]) + Math.abs(data[i + 1] - colour[1]) + Math.abs(data[i + 2] - colour[2]) < 60;
+  };
+  const left = Math.round(box.x) - x0;
+  const top = Math.round(box.y) - y0;
+  const right = Math.min(info.width - 1, left + Math.round(box.width));
+  const bottom = Math.min(info.height - 1, top + Math.round(box.height));
+  // Counts the places along a side where the ring's colour lies within the band across it.
+  const near = (edge: number, length: number, at: (i: number, d: number) => [number, number]): boolean => {
+    let hits = 0;
+    for (let i = 0; i < length; i++) {
+      for (let d = -band; d <= band; d++) {
+        const [x, y] = at(i, edge + d);
+        if (x >= 0 && y >= 0 && x < info.width && y < info.height && matches(x, y)) {
+          hits++;
+          break;
+        }
+      }
+    }
+    return hits >= length * 0.6;
+  };
+  // The corners are left out: rounded rings leave them.
+  const inset = band + 2;
+  const w = right - left - 2 * inset;
+  const h = bottom - top - 2 * inset;
+  if (w <= 0 || h <= 0) return false;
+  return (
+    near(top, w, (i, d) => [left + inset + i, d]) &&
+    near(bottom, w, (i, d) => [left + inset + i, d]) &&
+    near(left, h, (i, d) => [d, top + inset + i]) &&
+    near(right, h, (i, d) => [d, top + inset + i])
+  );
 }
 
 async function tab(page: Page, shift = false): Promise<Focused> {
