@@ -80,6 +80,31 @@ for (const back of BACKS) {
   });
 }
 
+test("the browser's Back pressed as the article list starts to slide in brings the grid back, and the app stays", async ({ app }) => {
+  await app.page.goto('/assets/icon/favicon.svg');
+  await app.start();
+  // Back at the very moment the toolkit begins the push, before the list has come in.
+  // The toolkit's events do not bubble: they are heard on the stack's own element.
+  await app.page.evaluate(() => {
+    const nav = document.querySelector('ion-nav')!;
+    const changes = { ended: 0 };
+    Object.assign(window, { nuvaroChanges: changes });
+    nav.addEventListener('ionNavWillChange', () => history.back(), { once: true });
+    nav.addEventListener('ionNavDidChange', () => changes.ended++);
+  });
+  await app.categoryList().getByRole('img', { name: CATEGORY, exact: true }).click();
+
+  // The list comes in, then leaves again for the Back.
+  await expect.poll(() => app.page.evaluate(() => (window as unknown as { nuvaroChanges: { ended: number } }).nuvaroChanges.ended)).toBe(2);
+  expect(await topScreen(app)).toBe('page-category-list');
+  await expect.poll(() => app.page.evaluate(() => (history.state as { nuvaroDepth?: number } | null)?.nuvaroDepth)).toBe(0);
+  await expectStillInApp(app);
+  await expect(app.gridPictures().first()).toBeVisible();
+  // The grid is the root again: one more Back leaves, as from any root.
+  await app.page.goBack();
+  await expect.poll(() => new URL(app.page.url()).pathname).toBe('/assets/icon/favicon.svg');
+});
+
 test("the screens' own back controls keep the browser's history in step", async ({ app }) => {
   await openReader(app);
   // The toolkit's own controls speak Vietnamese to screen readers.

@@ -309,6 +309,11 @@ export class AppShell {
     if (inner && button instanceof HTMLElement && button.offsetParent !== null) inner.focus();
   }
 
+  /** The navigation stack starts to change: the browser's history may need to be ahead of it. */
+  protected navWillChange(): void {
+    this.back.stackWillChange();
+  }
+
   /** The navigation stack changed: the menu's highlighting and the browser's history follow it. */
   protected navChanged(): void {
     // The first change is the root coming in: a linked article goes on top of it then,

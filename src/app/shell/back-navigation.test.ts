@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { BackNavigation, type BackStack } from './back-navigation';
 
 /** A history that records what the app asks of it; Back is delivered by the test as popstate. */
@@ -122,6 +123,66 @@ describe('BackNavigation', () => {
     await browserBack();
     expect(stack.calls).toEqual(['pop', 'pop']);
     expect(stack.length).toBe(1);
+  });
+
+  describe('while a screen slides in', () => {
+    it("from the root, its entry is laid when the change begins, so the browser's Back pops it instead of leaving the page", async () => {
+      const { history, stack, back, browserBack, left } = setUp();
+      await back.stackChanged(); // the root is in
+      back.stackWillChange();
+      expect(history.entries.map((e) => (e as { nuvaroDepth: number }).nuvaroDepth)).toEqual([0, 1]);
+      expect(history.index).toBe(1);
+
+      // Back before the toolkit has put the screen on the stack: the stack's own queue pops it once in.
+      await browserBack();
+      expect(history.index).toBe(0);
+      expect(stack.calls).toEqual(['popTo 0']);
+      expect(left()).toBe(0);
+    });
+
+    it('a new root chosen from the root gives the early entry back when its change ends', async () => {
+      const { history, back } = setUp();
+      await back.stackChanged();
+      back.stackWillChange();
+      await back.stackChanged(); // still one screen: a new root, nothing pushed
+      expect(history.goes).toEqual([-1]);
+      expect(history.index).toBe(0);
+    });
+
+    it("the root's own arrival lays no entry", () => {
+      const { history, back } = setUp();
+      back.stackWillChange();
+      expect(history.entries).toHaveLength(1);
+    });
+
+    it('the back key waits for the change to end, then pops what came in', async () => {
+      const { stack, back, left } = setUp();
+      await back.stackChanged();
+      back.stackWillChange();
+      const pressed = back.backKey();
+      stack.length = 2;
+      await back.stackChanged();
+      await pressed;
+      expect(stack.calls).toEqual(['pop']);
+      expect(left()).toBe(0);
+    });
+
+    it('a change that never ends holds the back key for a second at most', async () => {
+      vi.useFakeTimers();
+      try {
+        const { back, left } = setUp();
+        await back.stackChanged();
+        back.stackWillChange();
+        const pressed = back.backKey();
+        await vi.advanceTimersByTimeAsync(999);
+        expect(left()).toBe(0);
+        await vi.advanceTimersByTimeAsync(1);
+        await pressed;
+        expect(left()).toBe(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('the back key pops while there is a screen to pop, and leaves only from the root', async () => {

@@ -20,6 +20,9 @@ export interface BackStack {
 /** The toolkit's priorities: overlays 100, the side menu 99; popping a screen comes after both. */
 export const POP_PRIORITY = 0;
 
+/** How long the back key waits for a change of the stack to end; one that fails says nothing. */
+const CHANGE_WAIT_MS = 1000;
+
 const DEPTH_KEY = 'nuvaroDepth';
 
 type BackHandler = { priority: number; handler: () => unknown };
@@ -27,6 +30,10 @@ type BackHandler = { priority: number; handler: () => unknown };
 export class BackNavigation {
   /** The number of pushed screens that the current history entry stands for. */
   private historyDepth = 0;
+  /** The root's arrival is the stack's first change; until then nothing is pushed. */
+  private rootIn = false;
+  /** While the stack changes, settled once the change has ended. */
+  private change: { ended: Promise<void>; end: () => void } | undefined;
   private readonly onPopState = (event: PopStateEvent) => void this.followHistory(depthOf(event.state));
 
   constructor(
@@ -43,8 +50,31 @@ export class BackNavigation {
     return () => this.win.removeEventListener('popstate', this.onPopState);
   }
 
+  /**
+   * A change of the stack begins (the toolkit's ionNavWillChange). From the root it can
+   * only lead to a pushed screen or to a new root, so the pushed screen's entry is laid
+   * now, not once the screen has slid in: a Back pressed meanwhile comes back to the
+   * app, which pops the screen after it is in, instead of leaving the page. A new root
+   * gives the entry back when its change ends.
+   */
+  stackWillChange(): void {
+    if (!this.change) {
+      let end = (): void => undefined;
+      const ended = new Promise<void>((resolve) => (end = resolve));
+      this.change = { ended, end };
+    }
+    if (this.rootIn && this.historyDepth === 0) {
+      this.win.history.pushState(withDepth(null, 1), '');
+      this.historyDepth = 1;
+    }
+  }
+
   /** The back key, once overlays and the menu have had their turn: pops, or leaves from the root. */
   async backKey(): Promise<void> {
+    // Mid-change the stack's length is not yet that of what shows: a key pressed while
+    // a screen slides in would find only the root and leave the app.
+    const change = this.change;
+    if (change) await Promise.race([change.ended, new Promise<void>((resolve) => setTimeout(resolve, CHANGE_WAIT_MS))]);
     const stack = this.stack();
     if (!stack) return;
     if ((await stack.getLength()) > 1) {
@@ -56,6 +86,10 @@ export class BackNavigation {
 
   /** After every change of the stack: one history entry per pushed screen, no more, no less. */
   async stackChanged(): Promise<void> {
+    this.rootIn = true;
+    const change = this.change;
+    this.change = undefined;
+    change?.end();
     const stack = this.stack();
     if (!stack) return;
     const depth = Math.max(0, (await stack.getLength()) - 1);
