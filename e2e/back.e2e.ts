@@ -105,6 +105,24 @@ test("the browser's Back pressed as the article list starts to slide in brings t
   await expect.poll(() => new URL(app.page.url()).pathname).toBe('/assets/icon/favicon.svg');
 });
 
+test("the browser's Back pressed as the reader starts to slide in over the list brings the list back", async ({ app }) => {
+  await app.start();
+  await app.openCategory(CATEGORY);
+  await app.page.evaluate(() => {
+    const nav = document.querySelector('ion-nav')!;
+    const changes = { ended: 0 };
+    Object.assign(window, { nuvaroChanges: changes });
+    nav.addEventListener('ionNavWillChange', () => history.back(), { once: true });
+    nav.addEventListener('ionNavDidChange', () => changes.ended++);
+  });
+  await app.row(ARTICLE).locator('ion-item').click();
+
+  await expect.poll(() => app.page.evaluate(() => (window as unknown as { nuvaroChanges: { ended: number } }).nuvaroChanges.ended)).toBe(2);
+  expect(await topScreen(app)).toBe('page-book-list');
+  await expect(app.bookList().locator('ion-title')).toHaveText(CATEGORY);
+  await expect.poll(() => app.page.evaluate(() => (history.state as { nuvaroDepth?: number } | null)?.nuvaroDepth)).toBe(1);
+});
+
 test("the screens' own back controls keep the browser's history in step", async ({ app }) => {
   await openReader(app);
   // The toolkit's own controls speak Vietnamese to screen readers.

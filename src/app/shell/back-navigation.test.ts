@@ -136,8 +136,18 @@ describe('BackNavigation', () => {
       // Back before the toolkit has put the screen on the stack: the stack's own queue pops it once in.
       await browserBack();
       expect(history.index).toBe(0);
-      expect(stack.calls).toEqual(['popTo 0']);
+      expect(stack.calls).toEqual(['pop']);
       expect(left()).toBe(0);
+    });
+
+    it("from a pushed screen, the browser's Back undoes the push only, whatever the stack holds at that moment", async () => {
+      const { stack, back, browserBack } = setUp();
+      stack.length = 2;
+      await back.stackChanged(); // the list is in
+      back.stackWillChange();
+      stack.length = 3; // the reader is on the stack, still sliding in
+      await browserBack();
+      expect(stack.calls).toEqual(['pop']);
     });
 
     it('a new root chosen from the root gives the early entry back when its change ends', async () => {

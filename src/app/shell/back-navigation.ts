@@ -119,8 +119,15 @@ export class BackNavigation {
       return;
     }
     const stack = this.stack();
+    const steps = this.historyDepth - target;
     this.historyDepth = target;
     if (!stack) return;
+    // Mid-change the stack's length tells nothing of what shows: one Back undoes one
+    // step, queued behind the change (a screen sliding in goes out again).
+    if (this.change && steps === 1) {
+      await stack.pop();
+      return;
+    }
     if (target === (await stack.getLength()) - 2) {
       await stack.pop();
     } else {
