@@ -133,21 +133,41 @@ describe('BackNavigation', () => {
       expect(history.entries.map((e) => (e as { nuvaroDepth: number }).nuvaroDepth)).toEqual([0, 1]);
       expect(history.index).toBe(1);
 
-      // Back before the toolkit has put the screen on the stack: the stack's own queue pops it once in.
+      // Back before the toolkit has put the screen on the stack: it goes out again once in.
       await browserBack();
       expect(history.index).toBe(0);
+      expect(stack.calls).toEqual([]);
+      stack.length = 2;
+      await back.stackChanged();
+      await new Promise((resolve) => setTimeout(resolve));
       expect(stack.calls).toEqual(['pop']);
       expect(left()).toBe(0);
     });
 
-    it("from a pushed screen, the browser's Back undoes the push only, whatever the stack holds at that moment", async () => {
+    it("from a pushed screen, the browser's Back undoes the push only, whatever the stack held when it was pressed", async () => {
       const { stack, back, browserBack } = setUp();
       stack.length = 2;
       await back.stackChanged(); // the list is in
       back.stackWillChange();
       stack.length = 3; // the reader is on the stack, still sliding in
       await browserBack();
+      await back.stackChanged();
+      await new Promise((resolve) => setTimeout(resolve));
       expect(stack.calls).toEqual(['pop']);
+      expect(stack.length).toBe(2);
+    });
+
+    it('a Back while a pop leads to the root pops nothing more: the root stays', async () => {
+      const { stack, back, browserBack, left } = setUp();
+      stack.length = 2;
+      await back.stackChanged();
+      back.stackWillChange(); // the list's own back control
+      await browserBack();
+      stack.length = 1;
+      await back.stackChanged();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(stack.calls).toEqual([]);
+      expect(left()).toBe(0);
     });
 
     it('a new root chosen from the root gives the early entry back when its change ends', async () => {

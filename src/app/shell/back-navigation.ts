@@ -73,8 +73,7 @@ export class BackNavigation {
   async backKey(): Promise<void> {
     // Mid-change the stack's length is not yet that of what shows: a key pressed while
     // a screen slides in would find only the root and leave the app.
-    const change = this.change;
-    if (change) await Promise.race([change.ended, new Promise<void>((resolve) => setTimeout(resolve, CHANGE_WAIT_MS))]);
+    await this.changeEnded();
     const stack = this.stack();
     if (!stack) return;
     if ((await stack.getLength()) > 1) {
@@ -104,6 +103,12 @@ export class BackNavigation {
     }
   }
 
+  /** Completes once a change of the stack in progress has ended, or has taken too long to. */
+  private async changeEnded(): Promise<void> {
+    const change = this.change;
+    if (change) await Promise.race([change.ended, new Promise<void>((resolve) => setTimeout(resolve, CHANGE_WAIT_MS))]);
+  }
+
   private async followHistory(target: number): Promise<void> {
     if (target === this.historyDepth) return;
     if (target > this.historyDepth) {
@@ -122,10 +127,11 @@ export class BackNavigation {
     const steps = this.historyDepth - target;
     this.historyDepth = target;
     if (!stack) return;
-    // Mid-change the stack's length tells nothing of what shows: one Back undoes one
-    // step, queued behind the change (a screen sliding in goes out again).
+    // Mid-change the stack's length tells nothing of what shows: once the change has
+    // ended, one Back undoes one step (a screen that was sliding in goes out again).
     if (this.change && steps === 1) {
-      await stack.pop();
+      await this.changeEnded();
+      if ((await stack.getLength()) > 1) await stack.pop();
       return;
     }
     if (target === (await stack.getLength()) - 2) {
