@@ -63,6 +63,23 @@ for (const back of BACKS) {
       await expectStillInApp(app);
     });
 
+    test("with the search bar open it closes the search bar, as the bar's own back arrow does, and the list stays", async ({ app }) => {
+      await app.page.goto('/assets/icon/favicon.svg');
+      await app.start();
+      await app.openCategory(CATEGORY);
+      await app.openSearch();
+
+      await back.press(app);
+      await expect(app.bookList().locator('ion-searchbar')).toHaveCount(0);
+      await expect(app.bookList().getByRole('button', { name: 'Tìm kiếm' })).toBeVisible();
+      expect(await topScreen(app)).toBe('page-book-list');
+      await expectStillInApp(app);
+
+      await app.navigate(() => back.press(app));
+      expect(await topScreen(app)).toBe('page-category-list');
+      await expectStillInApp(app);
+    });
+
     test('with the side menu open it closes the menu first, and the screen stays', async ({ app }) => {
       await openReader(app);
       // Pushed screens show the back control in the menu button's place; the menu still opens by its own call.

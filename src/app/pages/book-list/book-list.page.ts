@@ -97,6 +97,14 @@ export interface Loader {
   complete(): unknown;
 }
 
+/** Under the open menu (99) and overlays (100), above popping the screen (0). */
+const SEARCH_BACK_PRIORITY = 50;
+
+/** What the toolkit's back event hands its listeners. */
+interface BackRegistry {
+  register(priority: number, handler: () => unknown): void;
+}
+
 @Component({
   selector: 'page-book-list',
   templateUrl: './book-list.page.html',
@@ -196,7 +204,16 @@ export class BookListPage implements OnInit {
 
   constructor() {
     afterNextRender(() => this.followWidth());
+    // The search bar stands where the back control was, with a back arrow of its own:
+    // the system's Back and the browser's do what that arrow does, before any pop.
+    const document = this.host.nativeElement.ownerDocument;
+    const onBack = (event: Event): void => {
+      if (!this.showSearchBar()) return;
+      (event as CustomEvent<BackRegistry>).detail?.register(SEARCH_BACK_PRIORITY, () => this.hideSearch());
+    };
+    document.addEventListener('ionBackButton', onBack);
     inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('ionBackButton', onBack);
       this.closed = true;
       // A screen left behind may still be reachable (a pending answer, the toolkit's
       // bookkeeping); its rows must not be, with thousands of records in a reading list.
