@@ -140,6 +140,35 @@ test("the browser's Back pressed as the reader starts to slide in over the list 
   await expect.poll(() => app.page.evaluate(() => (history.state as { nuvaroDepth?: number } | null)?.nuvaroDepth)).toBe(1);
 });
 
+test("the browser's Back pressed as the panel's button is tapped pops the reader, and the panel is not left open over the list", async ({
+  app,
+}) => {
+  await app.start();
+  await app.openCategory(CATEGORY);
+  await app.openArticle(ARTICLE);
+  await app.page.evaluate(() => {
+    const seen = { made: false };
+    Object.assign(window, { nuvaroPanel: seen });
+    new MutationObserver((records) => {
+      if (records.some((r) => [...r.addedNodes].some((n) => n.nodeName === 'ION-POPOVER'))) seen.made = true;
+    }).observe(document.body, { childList: true, subtree: true });
+    // Back in the same moment as the tap, before the panel has been made.
+    document.addEventListener('click', () => history.back(), { once: true, capture: true });
+  });
+  await app.navigate(() => app.reader().getByRole('button', { name: 'Tuỳ chỉnh hiển thị' }).click());
+  expect(await topScreen(app)).toBe('page-book-list');
+
+  // The panel was made meanwhile. Whether it had started to open or not, it does not stay over the list.
+  const panel = () =>
+    app.page.evaluate(() => ({
+      made: (window as unknown as { nuvaroPanel: { made: boolean } }).nuvaroPanel.made,
+      left: document.querySelectorAll('ion-popover').length,
+    }));
+  await expect.poll(async () => (await panel()).made).toBe(true);
+  await expect.poll(async () => (await panel()).left).toBe(0);
+  expect(await topScreen(app)).toBe('page-book-list');
+});
+
 test("the screens' own back controls keep the browser's history in step", async ({ app }) => {
   await openReader(app);
   // The toolkit's own controls speak Vietnamese to screen readers.

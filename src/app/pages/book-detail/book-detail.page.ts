@@ -44,7 +44,7 @@ import { applyLineSpacing, applyPageMargin } from './reading-layout';
 import { applyBackground, applyFontFamily, applyFontSize, applyTextColor } from './reader-style';
 import { AppIcon } from '../../shell/icon';
 import { AppBackButton } from '../shared/back-button';
-import { popoverController } from '../shared/popovers';
+import { ScreenPopovers, popoverController } from '../shared/popovers';
 
 interface ArticleBlock {
   readonly summary: string;
@@ -89,6 +89,7 @@ export class BookDetailPage implements OnInit {
   private readonly online = inject(OnlineService);
   private readonly store = inject(KeyValueStore);
   private readonly popoverCtrl = popoverController();
+  private readonly popovers = new ScreenPopovers();
   private readonly links = inject(LinkLauncher);
   private readonly domSanitizer = inject(DomSanitizer);
   private readonly sharer = inject(Sharer);
@@ -198,6 +199,16 @@ export class BookDetailPage implements OnInit {
     this.open();
   }
 
+  /** Called by the navigation stack as the reader starts to come in. */
+  ionViewWillEnter(): void {
+    this.popovers.entered();
+  }
+
+  /** Called by the navigation stack as the reader starts to leave. */
+  ionViewWillLeave(): void {
+    this.popovers.leaving();
+  }
+
   /** Called by the navigation stack once the reader has come in. */
   ionViewDidEnter(): void {
     focusForKeys(this.host.nativeElement, this.readerColumn()?.nativeElement);
@@ -218,11 +229,12 @@ export class BookDetailPage implements OnInit {
         // The toolkit marks the popover modal; as a named dialog it says what it is.
         htmlAttributes: { role: 'dialog', 'aria-label': 'Tuỳ chỉnh hiển thị' },
       });
-      await popover.present();
+      if (!(await this.popovers.present(popover))) return;
       holdFocusIn(popover, 'ion-range');
       focusControl(popover, 'ion-range');
       // The panel closes without a value; every change it made was applied and stored.
       await popover.onDidDismiss();
+      this.popovers.closed(popover);
     });
   }
 

@@ -65,7 +65,7 @@ import { ReadingProgress } from './reading-progress';
 import { VirtualRow, VirtualRows } from './virtual-rows';
 import { AppIcon } from '../../shell/icon';
 import { AppBackButton } from '../shared/back-button';
-import { popoverController } from '../shared/popovers';
+import { ScreenPopovers, popoverController } from '../shared/popovers';
 
 export const OFFLINE_NOTICE = 'Kết nối internet để tải nhiều bài viết hơn !';
 export const NO_BOOKMARKS_NOTICE = 'Bạn chưa đánh dấu bài viết !';
@@ -145,6 +145,7 @@ export class BookListPage implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(IonNav);
   private readonly popovers = popoverController();
+  private readonly shownPopovers = new ScreenPopovers();
   private readonly toasts = inject(ToastController);
   private readonly deployment = inject(DEPLOYMENT);
   private readonly injector = inject(Injector);
@@ -238,6 +239,16 @@ export class BookListPage implements OnInit {
     void this.getComics().finally(() => this.loading.set(false));
   }
 
+  /** Called by the navigation stack as the screen starts to come in, also on the way back. */
+  ionViewWillEnter(): void {
+    this.shownPopovers.entered();
+  }
+
+  /** Called by the navigation stack as the screen starts to leave, for the reader or for good. */
+  ionViewWillLeave(): void {
+    this.shownPopovers.leaving();
+  }
+
   /** Called by the navigation stack once the screen has come in, also on the way back. */
   ionViewDidEnter(): void {
     focusForKeys(this.host.nativeElement, this.scroller()?.nativeElement);
@@ -314,10 +325,11 @@ export class BookListPage implements OnInit {
         // The toolkit marks the popover modal; as a named dialog it says what it is.
         htmlAttributes: { role: 'dialog', 'aria-label': 'Cách xem' },
       });
-      await popover.present();
+      if (!(await this.shownPopovers.present(popover))) return;
       holdFocusIn(popover, 'ion-item');
       focusControl(popover, 'ion-item');
       const { data } = await popover.onDidDismiss<unknown>();
+      this.shownPopovers.closed(popover);
       if (isViewMode(data)) this.viewMode.set(data);
     });
   }
