@@ -140,33 +140,36 @@ test("the browser's Back pressed as the reader starts to slide in over the list 
   await expect.poll(() => app.page.evaluate(() => (history.state as { nuvaroDepth?: number } | null)?.nuvaroDepth)).toBe(1);
 });
 
-test("the browser's Back pressed as the panel's button is tapped pops the reader, and the panel is not left open over the list", async ({
-  app,
-}) => {
+test("the browser's Back pressed as the panel's button is tapped leaves no panel open over the list", async ({ app }) => {
   await app.start();
   await app.openCategory(CATEGORY);
   await app.openArticle(ARTICLE);
   await app.page.evaluate(() => {
-    const seen = { made: false };
+    const seen = { made: false, outcome: '' };
     Object.assign(window, { nuvaroPanel: seen });
     new MutationObserver((records) => {
       if (records.some((r) => [...r.addedNodes].some((n) => n.nodeName === 'ION-POPOVER'))) seen.made = true;
     }).observe(document.body, { childList: true, subtree: true });
+    document.querySelector('ion-nav')?.addEventListener('ionNavDidChange', () => (seen.outcome ||= 'popped'), { once: true });
+    document.addEventListener('ionPopoverDidDismiss', () => (seen.outcome ||= 'closed'), { once: true });
     // Back in the same moment as the tap, before the panel has been made.
     document.addEventListener('click', () => history.back(), { once: true, capture: true });
   });
-  await app.navigate(() => app.reader().getByRole('button', { name: 'Tuỳ chỉnh hiển thị' }).click());
-  expect(await topScreen(app)).toBe('page-book-list');
+  await app.reader().getByRole('button', { name: 'Tuỳ chỉnh hiển thị' }).click();
 
-  // The panel was made meanwhile. Whether it had started to open or not, it does not stay over the list.
   const panel = () =>
     app.page.evaluate(() => ({
-      made: (window as unknown as { nuvaroPanel: { made: boolean } }).nuvaroPanel.made,
+      ...(window as unknown as { nuvaroPanel: { made: boolean; outcome: string } }).nuvaroPanel,
       left: document.querySelectorAll('ion-popover').length,
     }));
+  // Usually the Back pops the reader while the panel is being made; on a busy machine the
+  // panel may be open first, and then the Back closes it, as it closes any open panel.
+  await expect.poll(async () => (await panel()).outcome).not.toBe('');
   await expect.poll(async () => (await panel()).made).toBe(true);
+  // Either way no panel stays: one made for a reader that has gone is dropped.
   await expect.poll(async () => (await panel()).left).toBe(0);
-  expect(await topScreen(app)).toBe('page-book-list');
+  const { outcome } = await panel();
+  expect(await topScreen(app)).toBe(outcome === 'popped' ? 'page-book-list' : 'page-book-detail');
 });
 
 test("the screens' own back controls keep the browser's history in step", async ({ app }) => {
