@@ -33,6 +33,27 @@ async function expectStillInApp(app: NuvaroApp): Promise<void> {
   await expect(app.page.locator('ion-app')).toBeVisible();
 }
 
+/** The depth the app wrote into the current history entry. */
+function historyDepth(app: NuvaroApp): Promise<number | undefined> {
+  return app.page.evaluate(() => (history.state as { nuvaroDepth?: number } | null)?.nuvaroDepth);
+}
+
+/**
+ * Fires the browser's Back at the very moment the toolkit begins the next push, before
+ * its screen has come in; returns how many changes of the stack have ended since. The
+ * toolkit's events do not bubble: they are heard on the stack's own element.
+ */
+async function backAtNextPushStart(app: NuvaroApp): Promise<() => Promise<number>> {
+  await app.page.evaluate(() => {
+    const nav = document.querySelector('ion-nav')!;
+    const changes = { ended: 0 };
+    Object.assign(window, { nuvaroChanges: changes });
+    nav.addEventListener('ionNavWillChange', () => history.back(), { once: true });
+    nav.addEventListener('ionNavDidChange', () => changes.ended++);
+  });
+  return () => app.page.evaluate(() => (window as unknown as { nuvaroChanges: { ended: number } }).nuvaroChanges.ended);
+}
+
 async function openReader(app: NuvaroApp): Promise<void> {
   // A page before the app, so that leaving it would show.
   await app.page.goto('/assets/icon/favicon.svg');
@@ -100,21 +121,13 @@ for (const back of BACKS) {
 test("the browser's Back pressed as the article list starts to slide in brings the grid back, and the app stays", async ({ app }) => {
   await app.page.goto('/assets/icon/favicon.svg');
   await app.start();
-  // Back at the very moment the toolkit begins the push, before the list has come in.
-  // The toolkit's events do not bubble: they are heard on the stack's own element.
-  await app.page.evaluate(() => {
-    const nav = document.querySelector('ion-nav')!;
-    const changes = { ended: 0 };
-    Object.assign(window, { nuvaroChanges: changes });
-    nav.addEventListener('ionNavWillChange', () => history.back(), { once: true });
-    nav.addEventListener('ionNavDidChange', () => changes.ended++);
-  });
+  const changesEnded = await backAtNextPushStart(app);
   await app.categoryList().getByRole('img', { name: CATEGORY, exact: true }).click();
 
   // The list comes in, then leaves again for the Back.
-  await expect.poll(() => app.page.evaluate(() => (window as unknown as { nuvaroChanges: { ended: number } }).nuvaroChanges.ended)).toBe(2);
+  await expect.poll(changesEnded).toBe(2);
   expect(await topScreen(app)).toBe('page-category-list');
-  await expect.poll(() => app.page.evaluate(() => (history.state as { nuvaroDepth?: number } | null)?.nuvaroDepth)).toBe(0);
+  await expect.poll(() => historyDepth(app)).toBe(0);
   await expectStillInApp(app);
   await expect(app.gridPictures().first()).toBeVisible();
   // The grid is the root again: one more Back leaves, as from any root.
@@ -125,19 +138,13 @@ test("the browser's Back pressed as the article list starts to slide in brings t
 test("the browser's Back pressed as the reader starts to slide in over the list brings the list back", async ({ app }) => {
   await app.start();
   await app.openCategory(CATEGORY);
-  await app.page.evaluate(() => {
-    const nav = document.querySelector('ion-nav')!;
-    const changes = { ended: 0 };
-    Object.assign(window, { nuvaroChanges: changes });
-    nav.addEventListener('ionNavWillChange', () => history.back(), { once: true });
-    nav.addEventListener('ionNavDidChange', () => changes.ended++);
-  });
+  const changesEnded = await backAtNextPushStart(app);
   await app.row(ARTICLE).locator('ion-item').click();
 
-  await expect.poll(() => app.page.evaluate(() => (window as unknown as { nuvaroChanges: { ended: number } }).nuvaroChanges.ended)).toBe(2);
+  await expect.poll(changesEnded).toBe(2);
   expect(await topScreen(app)).toBe('page-book-list');
   await expect(app.bookList().locator('ion-title')).toHaveText(CATEGORY);
-  await expect.poll(() => app.page.evaluate(() => (history.state as { nuvaroDepth?: number } | null)?.nuvaroDepth)).toBe(1);
+  await expect.poll(() => historyDepth(app)).toBe(1);
 });
 
 test("the browser's Back pressed as the panel's button is tapped leaves no panel open over the list", async ({ app }) => {
@@ -193,5 +200,5 @@ test("a new root from the menu takes the pushed screens' entries with it", async
   await app.waitForMenu(true);
   await app.chooseMenuEntry('Đọc gần đây');
   await expect(app.bookList().locator('ion-title')).toHaveText('Đọc gần đây');
-  await expect.poll(() => app.page.evaluate(() => (history.state as { nuvaroDepth?: number } | null)?.nuvaroDepth)).toBe(0);
+  await expect.poll(() => historyDepth(app)).toBe(0);
 });
