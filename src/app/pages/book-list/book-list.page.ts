@@ -194,6 +194,8 @@ export class BookListPage implements OnInit {
 
   /** The view-mode chooser: a second tap while one is opening or open does nothing. */
   private readonly chooser = new OneAtATime();
+  /** The reader being opened: one at a time. */
+  private readonly opening = new OneAtATime();
   private closed = false;
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -334,15 +336,17 @@ export class BookListPage implements OnInit {
     });
   }
 
-  /** Pushes the reader once its chunk is there (prefetched, so usually at once). */
+  /**
+   * Pushes the reader once its chunk is there (prefetched, so usually at once). On a
+   * slow network the chunk can take seconds, in which a second tap would push a second
+   * reader over the first: taps wait until the reader is in.
+   */
   openBookDetail(book: Book): Promise<void> {
     this.hideSearch();
-    return READER_SCREEN.load().then(
-      (screen) => {
-        if (!this.closed) void this.nav.push(screen, navParams(book));
-      },
-      () => undefined,
-    );
+    return this.opening.run(async () => {
+      const screen = await READER_SCREEN.load();
+      if (!this.closed) await this.nav.push(screen, navParams(book));
+    });
   }
 
   /** The toast shows also when the article was bookmarked already: it is there either way. */
