@@ -35,8 +35,16 @@ export function sameArticle(a: Book, b: Book): boolean {
 export function readingListOf(value: unknown): Book[] {
   if (!Array.isArray(value)) return [];
   const list: Book[] = [];
+  // Every start and every change of a list passes through here: with a search of the
+  // kept entries for each one, 20,000 bookmarks held the page for over half a second.
+  const titles = new Set<unknown>();
   for (const entry of value) {
-    if (isRecord(entry) && !list.some((kept) => sameArticle(kept, entry))) list.push(entry);
+    if (!isRecord(entry)) continue;
+    const title = entry['ten_vi'];
+    // The set finds NaN in itself, where sameArticle (===) finds it equal to nothing.
+    if (titles.has(title) && !Number.isNaN(title)) continue;
+    titles.add(title);
+    list.push(entry);
   }
   return list;
 }
