@@ -9,6 +9,7 @@ import { expect, test } from './support/fixtures';
 const CATEGORY = 'Truyện ngắn';
 const HISTORY_FULL = 'Bộ nhớ máy đã đầy: bài viết này chưa được lưu vào danh sách đọc gần đây.';
 const OFFLINE_FULL = 'Bộ nhớ máy đã đầy: bài viết này chưa được lưu để đọc offline.';
+const OFFLINE_ROW = 'Xoá bài đọc offline (';
 
 /** The titles of a reading list as IndexedDB holds it, oldest first. */
 async function storedTitles(app: NuvaroApp, key: string): Promise<string[] | undefined> {
@@ -48,6 +49,35 @@ async function recordToasts(page: Page): Promise<void> {
 
 function toastsOf(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+}
+
+/**
+ * Room for a few hundred KB, nearly all of it taken: the lists as they are stay
+ * stored, the next bodies do not fit.
+ */
+async function fillDisk(page: Page, origin: string, smallest = 4096): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: origin.replace(/\/$/, ''), quotaSize: 300 * 1024 });
+  await page.evaluate(async (smallest) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('ballast');
+      opening.onupgradeneeded = () => opening.result.createObjectStore('b');
+      opening.onerror = () => reject(opening.error ?? new Error('The ballast database did not open.'));
+      opening.onsuccess = () => resolve(opening.result);
+    });
+    // Chunks while they fit, each half the last once one does not, down to the
+    // smallest (the store compresses this text: the quota counts what reaches the disk).
+    for (let size = 1024 * 1024; size >= smallest;) {
+      const landed = await new Promise<boolean>((resolve) => {
+        const tx = db.transaction('b', 'readwrite');
+        tx.objectStore('b').put('y'.repeat(size), `${Math.random()}`);
+        tx.oncomplete = () => resolve(true);
+        tx.onabort = () => resolve(false);
+      });
+      if (!landed) size = Math.floor(size / 2);
+    }
+    db.close();
+  }, smallest);
 }
 
 test.describe('reading lists in the store', () => {
@@ -142,6 +172,34 @@ test.describe('reading lists in the store', () => {
     }
   });
 
+  test('on a full disk, emptying the offline list from settings is stored, and the list stays empty after a reload', async ({
+    app,
+    page,
+    server,
+  }) => {
+    const titles = (await app.articlesOf(await app.category(CATEGORY))).slice(0, 2).map((b) => b.ten_vi);
+    await app.start();
+    await app.openCategory(CATEGORY);
+    for (const title of titles) await read(app, title);
+    await expect.poll(() => storedTitles(app, 'download')).toEqual(titles);
+    await app.goBack();
+    // Not a byte left: even an empty list does not fit.
+    await fillDisk(page, server.url, 1);
+
+    await app.openSettings();
+    const row = app.settingsRow(OFFLINE_ROW);
+    await app.afterEvent('ionToastDidPresent', () => row.click());
+    await expect(row.locator('ion-label')).toHaveText(`${OFFLINE_ROW}0)`);
+    // Emptied in the store too: an absent list reads as an empty one.
+    await expect.poll(async () => (await storedTitles(app, 'download')) ?? []).toEqual([]);
+    expect(await storedTitles(app, 'history')).toEqual(titles);
+
+    await app.reload();
+    await app.openSettings();
+    await expect(app.settingsRow(OFFLINE_ROW).locator('ion-label')).toHaveText(`${OFFLINE_ROW}0)`);
+    await expect(app.settingsRow('Xoá truyện đọc gần đây (').locator('ion-label')).toHaveText('Xoá truyện đọc gần đây (2)');
+  });
+
   test('a full disk keeps every entry stored before, says so once, and the app goes on working', async ({ app, page, server }) => {
     const articles = await app.articlesOf(await app.category(CATEGORY));
     await recordToasts(page);
@@ -150,30 +208,7 @@ test.describe('reading lists in the store', () => {
     await read(app, articles[0].ten_vi);
     await expect.poll(() => storedTitles(app, 'download')).toEqual([articles[0].ten_vi]);
 
-    // Room for a few hundred KB, nearly all of it taken: the lists as they are stay
-    // stored, the next bodies do not fit.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url.replace(/\/$/, ''), quotaSize: 300 * 1024 });
-    await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const opening = indexedDB.open('ballast');
-        opening.onupgradeneeded = () => opening.result.createObjectStore('b');
-        opening.onerror = () => reject(opening.error ?? new Error('The ballast database did not open.'));
-        opening.onsuccess = () => resolve(opening.result);
-      });
-      // Chunks while they fit, each half the last once one does not, down to 4 KB
-      // (the store compresses this text: the quota counts what reaches the disk).
-      for (let size = 1024 * 1024; size >= 4096;) {
-        const landed = await new Promise<boolean>((resolve) => {
-          const tx = db.transaction('b', 'readwrite');
-          tx.objectStore('b').put('y'.repeat(size), `${Math.random()}`);
-          tx.oncomplete = () => resolve(true);
-          tx.onabort = () => resolve(false);
-        });
-        if (!landed) size /= 2;
-      }
-      db.close();
-    });
+    await fillDisk(page, server.url);
 
     // Opening an article adds it to the recently-read list first, then its body to
     // the offline list: the first of them to meet the full disk gives the notice.

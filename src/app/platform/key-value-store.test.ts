@@ -2,6 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { KeyValueStore, WORKER_SILENCE_LIMIT_MS } from './key-value-store';
 import type { ListChange } from '../model/list-change';
 import { StoreCore, type StoreRequest } from './store-core';
+import { readingListOf } from '../model/list-change';
+
+/** Puts of the key fail as on a full disk; everything else, deletes too, works. */
+function refusePuts(key: string) {
+  const original = IDBObjectStore.prototype.put;
+  return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, k?: IDBValidKey) {
+    if (k === key) throw new DOMException('no room', 'QuotaExceededError');
+    return original.call(this, value, k);
+  });
+}
 
 /** What the next run of the app finds once every write has landed. */
 async function afterRestart(store: KeyValueStore, key: string): Promise<unknown> {
@@ -228,6 +238,56 @@ describe('KeyValueStore', () => {
         spy.mockRestore();
       }
       expect(await afterRestart(store, key)).toEqual([x, y, z]);
+    });
+    it.each<[string, ListChange[], number]>([
+      ['clear', [{ kind: 'clear' }], 0],
+      // The first removal leaves an entry, so it is held until the second empties the list.
+      [
+        'remove every entry',
+        [
+          { kind: 'remove', entry: x },
+          { kind: 'remove', entry: y },
+        ],
+        1,
+      ],
+    ])('a full disk still lets %s empty the list, which then reads empty in the next run', async (_case, changes, toldTimes) => {
+      const key = 'change-full-empty-' + Math.random();
+      store.set(key, [x, y]);
+      await store.flush();
+      const spy = refusePuts(key);
+      const told = vi.fn();
+      const landed: Promise<void>[] = [];
+      try {
+        for (const change of changes) {
+          landed.push(store.change(key, change, told));
+          await store.flush();
+        }
+        await Promise.all(landed);
+      } finally {
+        spy.mockRestore();
+      }
+      expect(told).toHaveBeenCalledTimes(toldTimes);
+      expect(readingListOf(await afterRestart(store, key))).toEqual([]);
+    });
+
+    it('a full disk holds back a change that leaves entries, even one after a clear', async () => {
+      const key = 'change-full-kept-' + Math.random();
+      store.set(key, [x, y]);
+      await store.flush();
+      const spy = refusePuts(key);
+      const told = vi.fn();
+      try {
+        void store.change(key, { kind: 'remove', entry: x }, told);
+        void store.change(key, { kind: 'clear' }, told);
+        void store.change(key, { kind: 'addEnd', entry: z }, told);
+        // The first try may take the first change alone: a second one takes them all.
+        await store.flush();
+        await store.flush();
+        expect(told).toHaveBeenCalledTimes(3);
+        expect(await TestBed.runInInjectionContext(() => new KeyValueStore()).get(key)).toEqual([x, y]);
+      } finally {
+        spy.mockRestore();
+      }
     });
   });
 

@@ -68,7 +68,8 @@ const LAST_RETRY_MS = 5000;
  * every try applies the whole queue in one transaction, so the list keeps the order
  * of issue. A failure for a full disk is tried again after the next write that lands
  * (and whenever another change of the key arrives); any other failure (a read that
- * failed, say) again after a short, growing delay.
+ * failed, say) again after a short, growing delay. A change that empties a list still
+ * lands on a full disk: the key is deleted instead.
  */
 export class StoreCore {
   private readonly queues = new Map<string, Queued[]>();
@@ -163,13 +164,18 @@ export class StoreCore {
     const queue = this.queues.get(key);
     if (this.running.has(key) || !queue?.length) return;
     const batch = queue.slice();
-    const attempt = this.mergeStored(
-      key,
-      batch.map((entry) => entry.change),
-    ).then(
-      () => this.landed(key, batch),
-      (error: unknown) => this.failed(key, batch, error),
-    );
+    const changes = batch.map((entry) => entry.change);
+    const attempt = this.mergeStored(key, changes)
+      .catch(async (error: unknown) => {
+        // A full disk refuses every write, also the one that empties a list, though
+        // emptying the offline list is how a reader makes room. A delete needs no
+        // room, and an absent list reads as an empty one.
+        if (!isQuotaError(error) || !(await this.mergeStored(key, changes, true))) throw error;
+      })
+      .then(
+        () => this.landed(key, batch),
+        (error: unknown) => this.failed(key, batch, error),
+      );
     this.running.set(key, attempt);
   }
 
@@ -223,8 +229,12 @@ export class StoreCore {
     }
   }
 
-  /** Read, apply, write: one readwrite transaction, so nothing lands in between. */
-  private mergeStored(key: string, changes: readonly ListChange[]): Promise<void> {
+  /**
+   * Read, apply, write: one readwrite transaction, so nothing lands in between.
+   * `onlyEmpty`: the key is deleted when the result is an empty list, and nothing is
+   * written otherwise; completes with whether the key was deleted.
+   */
+  private mergeStored(key: string, changes: readonly ListChange[], onlyEmpty = false): Promise<boolean> {
     // After a clear nothing stored before matters: a long list is not read only to be
     // dropped.
     const cleared = changes.map((change) => change.kind).lastIndexOf('clear');
@@ -233,13 +243,20 @@ export class StoreCore {
       this.db(
         'readwrite',
         (objects) =>
-          new Promise<void>((resolve, reject) => {
+          new Promise<boolean>((resolve, reject) => {
             const transaction = objects.transaction;
-            transaction.oncomplete = () => resolve();
+            let deleted = false;
+            transaction.oncomplete = () => resolve(deleted);
             transaction.onabort = () => reject(transaction.error ?? new Error('aborted'));
             const write = (stored: () => ReturnType<typeof readingListOf>): void => {
               try {
-                objects.put(applied.reduce(applyListChange, stored()), key);
+                const list = applied.reduce(applyListChange, stored());
+                if (!onlyEmpty) {
+                  objects.put(list, key);
+                } else if (list.length === 0) {
+                  objects.delete(key);
+                  deleted = true;
+                }
               } catch (error) {
                 reject(asError(error));
                 abortQuietly(transaction);
