@@ -306,3 +306,23 @@ test.describe('what a screen reader hears', () => {
     expect.soft(await englishNames(app), 'the settings screen').toEqual([]);
   });
 });
+
+test("every screen's name is its one first-level heading", async ({ app, page }) => {
+  const topHeadings = () => page.getByRole('heading', { level: 1 });
+  await app.start();
+  await expect(topHeadings()).toHaveText(['Nuvaro']);
+
+  await app.openCategory(CATEGORY);
+  await expect(topHeadings()).toHaveText([CATEGORY]);
+  const title = (await app.rowTitles())[0];
+  await app.openArticle(title);
+  await expect(topHeadings()).toHaveText([title]);
+
+  await app.goBack();
+  await app.goBack();
+  await app.openSettings();
+  await expect(topHeadings()).toHaveText(['Cài đặt']);
+  await app.openMenu();
+  await app.chooseMenuEntry('Bài viết đã đánh dấu');
+  await expect(topHeadings()).toHaveText(['Bài viết đã đánh dấu']);
+});
