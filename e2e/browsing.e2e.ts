@@ -219,6 +219,35 @@ test.describe('leaving the search', () => {
     return { input, firstPage };
   }
 
+  test('a bar whose chunk could not be fetched says so in Vietnamese, and "Tải lại" brings it', async ({ app, page }) => {
+    // A first visit that loses the network before the bar's chunk came: only that chunk
+    // fails (the one with the bar's own styles); the toolkit leaves failures of its own chunks uncaught.
+    const chunks = /\/chunk-[^/]*\.js$/;
+    await page.route(chunks, async (route) => {
+      const answer = await route.fetch();
+      if ((await answer.text()).includes('searchbar-cancel-button')) await route.abort('internetdisconnected');
+      else await route.fulfill({ response: answer });
+    });
+    await app.start();
+    await app.openCategory(LONG_CATEGORY);
+    await app.bookList().getByRole('button', { name: 'Tìm kiếm' }).click();
+    const unloaded = app.bookList().locator('.search-unloaded');
+    await expect(unloaded.locator('span')).toHaveText('Không tải được ô tìm kiếm.');
+    await app.screenshot('search-unloaded');
+    // Closed and opened again, it is still out of reach, and says so again.
+    await app.bookList().getByRole('button', { name: 'Quay lại' }).first().click();
+    await app.bookList().getByRole('button', { name: 'Tìm kiếm' }).click();
+    await expect(unloaded.locator('span')).toHaveText('Không tải được ô tìm kiếm.');
+
+    await page.unrouteAll({ behavior: 'wait' });
+    await unloaded.getByRole('button', { name: 'Tải lại' }).click();
+    await app.waitForGrid();
+    await app.openCategory(LONG_CATEGORY);
+    const input = await app.openSearch();
+    await expect(input).toBeVisible();
+    await expect(unloaded).toHaveCount(0);
+  });
+
   test('the bar says "Tìm kiếm" and offers "Huỷ" while it has the focus; the cancel brings back the first page', async ({ app }) => {
     const requests = app.recordApiRequests();
     const { input, firstPage } = await searchShown(app);

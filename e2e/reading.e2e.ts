@@ -90,6 +90,28 @@ test.describe('reader', () => {
     expect(requests.filter((r) => r.includes('type=bookDetail'))).toEqual([]);
   });
 
+  test('without the content server an article of the offline list opens with its body from the recently-read list', async ({ app }) => {
+    const detail = await bookDetail(app, FIRST);
+    await app.start();
+    await app.openCategory(CATEGORY);
+    await app.openArticle(FIRST);
+    await expect(app.reader().locator('.article-summary')).toHaveText(detail.mota_vi);
+    await expect.poll(async () => ((await app.readStore('download')) as ServerBook[] | undefined)?.length).toBe(1);
+    await app.goBack();
+    await app.goBack();
+
+    await app.abortContentApi();
+    await app.openMenu();
+    await app.chooseMenuEntry('Đọc gần đây');
+    // The recently-read list keeps the row as the category list gave it: without its body.
+    const failed = app.page.waitForEvent('requestfailed', (r) => r.url().includes('type=bookDetail'));
+    await app.openArticle(FIRST);
+    await failed;
+    await expect(app.reader().locator('.article-body strong')).toHaveText('bà ngoại sẽ nhóm bếp');
+    await expect(app.reader().locator('.article-summary')).toHaveText(detail.mota_vi);
+    await expect(app.reader().locator('.reader-failure')).toHaveCount(0);
+  });
+
   test('without the content server an unread article opens with its title and an empty page', async ({ app }) => {
     await app.start();
     await app.openCategory(CATEGORY);

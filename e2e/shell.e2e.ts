@@ -10,6 +10,32 @@ async function expectTheme(app: NuvaroApp, themeClass: string): Promise<void> {
 }
 
 test.describe('side menu', () => {
+  test('rows whose chunk could not be fetched: the menu says so in Vietnamese, and "Tải lại" brings them', async ({ app, page }) => {
+    // A first visit that loses the network once the grid is up: the menu's rows do not
+    // come. Only their chunk fails (the one that defines the menu's toggle rows): the
+    // toolkit fetches chunks of its own at start and leaves their failures uncaught.
+    const chunks = /\/chunk-[^/]*\.js$/;
+    await page.route(chunks, async (route) => {
+      const answer = await route.fetch();
+      if ((await answer.text()).includes('ion-menu-toggle')) await route.abort('internetdisconnected');
+      else await route.fulfill({ response: answer });
+    });
+    await page.goto('/');
+    await expect(app.gridPictures().first()).toBeVisible();
+    await app.screen().locator('ion-menu-button').click();
+    await app.waitForMenu(true);
+    const unloaded = page.locator('ion-menu .menu-unloaded');
+    await expect(unloaded.locator('p')).toHaveText('Không tải được menu. Vui lòng kiểm tra kết nối mạng rồi tải lại ứng dụng.');
+    await app.screenshot('menu-unloaded');
+
+    await page.unrouteAll({ behavior: 'wait' });
+    await unloaded.getByRole('button', { name: 'Tải lại' }).click();
+    await app.waitForGrid();
+    await app.openMenu();
+    await expect(app.menuEntry('Đọc gần đây')).toBeVisible();
+    await expect(unloaded).toHaveCount(0);
+  });
+
   test('opens from the menu button with its three groups, texts exact', async ({ app }) => {
     await app.start();
     await app.openMenu();

@@ -25,7 +25,7 @@ import { BackKey } from '../platform/back-key';
 import { KeyValueStore } from '../platform/key-value-store';
 import { WorkerPictures } from '../platform/worker-pictures';
 import { CategoryListPage } from '../pages/category-list/category-list.page';
-import { AppUpdates } from './app-updates';
+import { AppUpdates, PAGE_RELOAD, RELOAD_TEXT } from './app-updates';
 import { BackNavigation, POP_PRIORITY, type BackStack } from './back-navigation';
 import { LinkLauncher } from './link-launcher';
 import { BOOK_LIST_SCREEN, LazyPart, READER_SCREEN, SETTINGS_SCREEN, UPDATE_ALERT, type ScreenKind } from './screens';
@@ -72,6 +72,7 @@ const CANCEL = 'Huỷ bỏ ';
 const STORAGE_FULL_TOAST_MS = 5000;
 /** The notice's text comes from the server; an alert of a megabyte would hold the page for a minute. */
 export const NOTICE_MESSAGE_LIMIT = 500;
+export const MENU_UNLOADED = 'Không tải được menu. Vui lòng kiểm tra kết nối mạng rồi tải lại ứng dụng.';
 
 @Component({
   selector: 'app-root',
@@ -111,6 +112,10 @@ export class AppShell {
   readonly nightmode = signal(false);
   /** Set when the menu first starts to open: its rows are wanted now, idle or not. */
   protected readonly menuWanted = signal(false);
+  /** What the menu says when its rows' chunk could not be fetched (a first visit that lost the network). */
+  protected readonly menuUnloadedText = MENU_UNLOADED;
+  protected readonly reloadText = RELOAD_TEXT;
+  protected readonly reloadPage = inject(PAGE_RELOAD);
 
   readonly appMenuItems: MenuItem[];
   readonly settingsMenuItems: MenuItem[];

@@ -288,6 +288,40 @@ describe('BookDetailPage', () => {
       expect(online.downloads).toEqual([fetched]);
     });
 
+    it('without the server shows the body the offline list keeps for the article, and touches no list', async () => {
+      const kept: Book = { id: 12, ten_vi: 'Đã lưu', mota_vi: 'Tóm tắt đã lưu', noidung_vi: '<p>Thân bài đã lưu</p>' };
+      online.storedOffline.push({ id: 13, ten_vi: 'Bài khác', noidung_vi: '<p>Khác</p>' }, kept);
+      // As the recently-read and bookmark lists hold it: without its body.
+      const page = open({ id: 12, ten_vi: 'Đã lưu', mota_vi: 'Tóm tắt đã lưu' });
+      online.failContents(new ContentFailure('Http failure response for https://x/api/: 0 Unknown Error'));
+      await rendered();
+
+      expect(page.state()).toBe('shown');
+      expect(root().querySelector('.reader-failure')).toBeNull();
+      expect(summaries()).toEqual(['Tóm tắt đã lưu']);
+      expect(textArea()?.querySelector('.article-body')?.textContent).toBe('Thân bài đã lưu');
+      expect(online.downloads).toEqual([]);
+      // The text area exists now: the stored appearance is asked for again, for it.
+      expect(store.readKeys()).toEqual([...APPEARANCE_KEYS, ...APPEARANCE_KEYS]);
+    });
+
+    it.each([
+      ['kept without a body', { id: 14, ten_vi: 'Chưa tải' }, { id: 14, ten_vi: 'Chưa tải' }],
+      ['not kept, with a title', { id: 15, ten_vi: 'Bài mới' }, { id: 16, ten_vi: 'Bài khác', noidung_vi: '<p>Khác</p>' }],
+      ['opened without a title', { id: 17 }, { id: 18, noidung_vi: '<p>Không tên</p>' }],
+    ])('without the server says so when the offline list has no body for an article %s', async (_case, opened, storedEntry) => {
+      online.storedOffline.push(storedEntry);
+      const page = open(opened);
+      online.failContents();
+      await rendered();
+
+      expect(page.state()).toBe('failed');
+      expect(root().querySelector('.reader-failure p')?.textContent).toBe(
+        'Không tải được nội dung bài viết. Vui lòng kiểm tra kết nối mạng.',
+      );
+      expect(root().querySelectorAll('.article-block')).toHaveLength(0);
+    });
+
     it('says that an empty reply has no content, without a way to ask again', async () => {
       open({ id: 9, ten_vi: 'Trống' });
       online.answerContents([]);

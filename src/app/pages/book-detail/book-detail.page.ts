@@ -252,12 +252,37 @@ export class BookDetailPage implements OnInit {
         this.state.set('shown');
         this.readAppearance();
       },
-      (failure: unknown) => {
-        if (this.closed) return;
-        this.failure.set(failureText('nội dung bài viết', failure));
-        this.state.set('failed');
-      },
+      (failure: unknown) =>
+        void this.storedCopy().then((stored) => {
+          if (this.closed) return;
+          if (stored) {
+            this.shownCount.set(RECORD_CHUNK);
+            this.books.set([stored]);
+            this.state.set('shown');
+            this.readAppearance();
+            return;
+          }
+          this.failure.set(failureText('nội dung bài viết', failure));
+          this.state.set('failed');
+        }),
     );
+  }
+
+  /**
+   * The offline list's record of this article, when it holds a body: a reader who opens
+   * a stored article from the recently-read or bookmark list, whose records came without
+   * their bodies, reads it without the server as from the offline list itself.
+   */
+  private async storedCopy(): Promise<Book | undefined> {
+    // The offline list knows its articles by title; a record without one (a shared link's) matches none.
+    if (textOf(this.book.ten_vi) === '') return undefined;
+    try {
+      const [stored] = await this.online.getDownloadList([this.book]);
+      const body = stored?.noidung_vi;
+      return typeof body === 'string' && body !== '' ? stored : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /**

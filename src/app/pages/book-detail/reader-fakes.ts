@@ -77,6 +77,13 @@ export class FakeOnline {
     this.downloads.push(book);
   }
 
+  /** The offline list as stored before the test: what getDownloadList matches by title. */
+  readonly storedOffline: Book[] = [];
+
+  async getDownloadList(filter: readonly Book[]): Promise<Book[]> {
+    return this.storedOffline.filter((entry) => filter.some((book) => book.ten_vi === entry.ten_vi));
+  }
+
   private nextReply(): { resolve: (list: Book[]) => void; reject: (reason: unknown) => void } {
     const reply = this.replies.shift();
     if (!reply) throw new Error('no content request under way');

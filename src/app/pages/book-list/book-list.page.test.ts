@@ -720,6 +720,24 @@ describe('BookListPage rows', () => {
     expect((o.nav.pushed[0].params as { param: Book }).param).toBe(rows[1]);
   });
 
+  it('a second tap while the reader is still on its way (a slow network) pushes no second reader', async () => {
+    const o = await open(STORIES);
+    const rows = [book('a'), book('b')];
+    await answered(o, rows);
+    const items = o.el().querySelectorAll<HTMLElement>('ion-item-sliding ion-item');
+    items[0].click();
+    items[0].click();
+    items[1].click();
+    await vi.waitFor(() => expect(o.nav.pushed).toHaveLength(1));
+    await settle(o.fixture);
+    expect(o.nav.pushed).toEqual([{ component: BookDetailPage, params: navParams(rows[0]) }]);
+
+    // Once it is in, a tap opens again.
+    items[1].click();
+    await vi.waitFor(() => expect(o.nav.pushed).toHaveLength(2));
+    expect(o.nav.pushed[1]).toEqual({ component: BookDetailPage, params: navParams(rows[1]) });
+  });
+
   it('a screen that is left lets go of its rows, also of an answer that comes afterwards', async () => {
     const o = await open(STORIES);
     await answered(o, [book('a'), book('b')]);

@@ -56,6 +56,7 @@ import { DEPLOYMENT } from '../../model/settings';
 import { categoryCopyKey } from '../../model/store-keys';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Motion } from '../../platform/motion';
+import { PAGE_RELOAD, RELOAD_TEXT } from '../../shell/app-updates';
 import { presentToast } from '../../shell/toasts';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { READER_SCREEN, VIEW_MODE_CHOOSER } from '../../shell/screens';
@@ -85,6 +86,7 @@ export const PLACEHOLDER_PICTURE = 'assets/img/noimage.png';
 export const TOAST_MS = 1500;
 export const CLEAR_SEARCH_LABEL = 'Xoá từ khoá';
 export const SEARCH_INPUT_LABEL = 'Từ khoá tìm kiếm';
+export const SEARCH_UNLOADED = 'Không tải được ô tìm kiếm.';
 
 /** Placeholder rows while the first answer is pending: about one phone screen. */
 const SKELETON_ROWS = 6;
@@ -194,6 +196,8 @@ export class BookListPage implements OnInit {
 
   /** The view-mode chooser: a second tap while one is opening or open does nothing. */
   private readonly chooser = new OneAtATime();
+  /** The reader being opened: one at a time. */
+  private readonly opening = new OneAtATime();
   private closed = false;
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -202,6 +206,10 @@ export class BookListPage implements OnInit {
   private readonly searchbar = viewChild<string, ElementRef<HTMLIonSearchbarElement>>('searchbar', { read: ElementRef });
   /** The bar was asked for and has not been focused yet. */
   private focusWanted = false;
+  /** What the bar's place says when its chunk could not be fetched (a first visit that lost the network). */
+  protected readonly searchUnloadedText = SEARCH_UNLOADED;
+  protected readonly reloadText = RELOAD_TEXT;
+  protected readonly reloadPage = inject(PAGE_RELOAD);
 
   constructor() {
     afterNextRender(() => this.followWidth());
@@ -334,15 +342,17 @@ export class BookListPage implements OnInit {
     });
   }
 
-  /** Pushes the reader once its chunk is there (prefetched, so usually at once). */
+  /**
+   * Pushes the reader once its chunk is there (prefetched, so usually at once). On a
+   * slow network the chunk can take seconds, in which a second tap would push a second
+   * reader over the first: taps wait until the reader is in.
+   */
   openBookDetail(book: Book): Promise<void> {
     this.hideSearch();
-    return READER_SCREEN.load().then(
-      (screen) => {
-        if (!this.closed) void this.nav.push(screen, navParams(book));
-      },
-      () => undefined,
-    );
+    return this.opening.run(async () => {
+      const screen = await READER_SCREEN.load();
+      if (!this.closed) await this.nav.push(screen, navParams(book));
+    });
   }
 
   /** The toast shows also when the article was bookmarked already: it is there either way. */

@@ -228,4 +228,23 @@ describe('CategoryListPage opening a category', () => {
     cards[1].click();
     expect(o.ads.interstitials).toBe(shown * 2);
   });
+
+  it('a second tap while the list is still on its way (a slow network) pushes no second list', async () => {
+    const o = await open({ adsAvailable: true });
+    o.categories.last.resolve(CATEGORIES);
+    await settle(o.fixture);
+    const cards = (o.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.category-card');
+    cards[1].click();
+    cards[1].click();
+    cards[0].click();
+    await vi.waitFor(() => expect(o.nav.pushed).toHaveLength(1));
+    await settle(o.fixture);
+    expect(o.nav.pushed).toEqual([{ component: BookListPage, params: navParams(CATEGORIES[1]) }]);
+    expect(o.ads.interstitials).toBe(1);
+
+    // Once it is in, a tap opens again.
+    cards[0].click();
+    await vi.waitFor(() => expect(o.nav.pushed).toHaveLength(2));
+    expect(o.nav.pushed[1]).toEqual({ component: BookListPage, params: navParams(CATEGORIES[0]) });
+  });
 });

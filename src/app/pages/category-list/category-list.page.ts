@@ -21,6 +21,7 @@ import { MessageBox } from '../../platform/message-box';
 import { BOOK_LIST_SCREEN, prefetchParts } from '../../shell/screens';
 import { focusForKeys } from '../focus';
 import { GrowOnScroll } from '../shared/grow-on-scroll';
+import { OneAtATime } from '../shared/one-at-a-time';
 
 /** Cards drawn at first, and added each time the reader scrolls near the last one. */
 export const CARD_CHUNK = 24;
@@ -60,6 +61,8 @@ export class CategoryListPage {
   private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
   /** A screen that was replaced before its failure arrived has nothing left to say. */
   private closed = false;
+  /** The list being opened: one at a time. */
+  private readonly opening = new OneAtATime();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.closed = true));
@@ -102,16 +105,18 @@ export class CategoryListPage {
     if (this.hasMore()) this.shownCount.update((count) => count + CARD_CHUNK);
   }
 
-  /** Pushes the category's list once its chunk is there (prefetched, so usually at once). */
+  /**
+   * Pushes the category's list once its chunk is there (prefetched, so usually at once).
+   * On a slow network the chunk can take seconds, in which a second tap would push a
+   * second list over the first: taps wait until the list is in.
+   */
   openBookList(category: Category): Promise<void> {
-    // Every tap asks again; the service loads the next one after each showing.
-    if (this.ads.available) this.ads.showInterstitial();
-    return BOOK_LIST_SCREEN.load().then(
-      (screen) => {
-        if (!this.closed) void this.nav.push(screen, navParams(category));
-      },
-      () => undefined,
-    );
+    return this.opening.run(async () => {
+      // Every tap that opens a list asks again; the service loads the next one after each showing.
+      if (this.ads.available) this.ads.showInterstitial();
+      const screen = await BOOK_LIST_SCREEN.load();
+      if (!this.closed) await this.nav.push(screen, navParams(category));
+    });
   }
 
   protected pictureOf(category: Category): string {
