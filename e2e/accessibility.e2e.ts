@@ -229,3 +229,100 @@ test.describe('targets', () => {
     expect.soft(await smallTargets(app), 'the settings screen').toEqual([]);
   });
 });
+
+/**
+ * The toolkit's own English names for its parts (its menu landmark, the search field
+ * and its clear button, back and close buttons, spinners), which a screen reader would
+ * read out among the Vietnamese unless the app names the part itself.
+ */
+const TOOLKIT_ENGLISH = /\b(menu|back|close|search text|reset|cancel|ok|clear|dismiss|loading|refreshing)\b/i;
+
+/** Every name and text of the accessibility tree that is wholly or partly one of those words. */
+async function englishNames(app: NuvaroApp): Promise<string[]> {
+  const tree = await app.page.locator('body').ariaSnapshot();
+  return tree.split('\n').filter((line) => {
+    // The app's own Vietnamese for its menu button and landmark, with the loanword in a Vietnamese phrase.
+    const said = line.replace(/Mở menu|Menu chính/g, '');
+    return TOOLKIT_ENGLISH.test(said);
+  });
+}
+
+test.describe('what a screen reader hears', () => {
+  test.use({
+    updateNotice: {
+      type: 0,
+      title: 'Đã có phiên bản 2.2.0.',
+      linkIOS: 'https://apps.example/ios',
+      linkAndroid: 'https://apps.example/android',
+    },
+  });
+
+  test('no landmark, control or state on any screen carries an English name of the toolkit', async ({ app, page }) => {
+    test.slow();
+    await page.goto('/');
+    await app.waitForOverlay('ion-alert');
+    expect.soft(await englishNames(app), 'the update notice').toEqual([]);
+    await app.afterEvent('ionAlertDidDismiss', () => page.locator('ion-alert').getByRole('button', { name: 'Huỷ bỏ' }).click());
+    await app.waitForGrid();
+    expect.soft(await englishNames(app), 'the category grid').toEqual([]);
+
+    await app.openMenu();
+    expect.soft(await englishNames(app), 'the side menu').toEqual([]);
+    await expect(page.getByRole('navigation')).toHaveAccessibleName('Menu chính');
+    await page.keyboard.press('Escape');
+    await app.waitForMenu(false);
+
+    await app.openCategory(CATEGORY);
+    await expect(app.rows().first()).toBeVisible();
+    expect.soft(await englishNames(app), 'the article rows').toEqual([]);
+    const row = await app.slideRow((await app.rowTitles())[0]);
+    await app.afterEvent('ionToastDidPresent', () => row.locator('ion-item-option').click());
+    expect.soft(await englishNames(app), 'a slid row and its toast').toEqual([]);
+
+    await app.openSearch();
+    await page.keyboard.type('ha');
+    await expect(app.bookList().locator('ion-searchbar .searchbar-clear-button')).toBeVisible();
+    expect.soft(await englishNames(app), 'the search bar').toEqual([]);
+    await app.bookList().getByRole('button', { name: 'Quay lại' }).first().click();
+
+    await app.afterEvent('ionPopoverDidPresent', () => app.bookList().getByRole('button', { name: 'Cách xem' }).click());
+    expect.soft(await englishNames(app), 'the view-mode chooser').toEqual([]);
+    await app.afterEvent('ionPopoverDidDismiss', () =>
+      page.locator('ion-popover page-view-mode ion-item').filter({ hasText: 'Xem dạng ô' }).click(),
+    );
+    await expect(app.cards().first()).toBeVisible();
+    expect.soft(await englishNames(app), 'the article grid').toEqual([]);
+    await app.chooseView('Xem dạng danh sách ');
+
+    await app.openArticle((await app.rowTitles())[0]);
+    expect.soft(await englishNames(app), 'the reader').toEqual([]);
+    await app.openPanel();
+    expect.soft(await englishNames(app), 'the appearance panel').toEqual([]);
+    await app.closePanel();
+
+    await app.goBack();
+    await app.goBack();
+    await app.openSettings();
+    expect.soft(await englishNames(app), 'the settings screen').toEqual([]);
+  });
+});
+
+test("every screen's name is its one first-level heading", async ({ app, page }) => {
+  const topHeadings = () => page.getByRole('heading', { level: 1 });
+  await app.start();
+  await expect(topHeadings()).toHaveText(['Nuvaro']);
+
+  await app.openCategory(CATEGORY);
+  await expect(topHeadings()).toHaveText([CATEGORY]);
+  const title = (await app.rowTitles())[0];
+  await app.openArticle(title);
+  await expect(topHeadings()).toHaveText([title]);
+
+  await app.goBack();
+  await app.goBack();
+  await app.openSettings();
+  await expect(topHeadings()).toHaveText(['Cài đặt']);
+  await app.openMenu();
+  await app.chooseMenuEntry('Bài viết đã đánh dấu');
+  await expect(topHeadings()).toHaveText(['Bài viết đã đánh dấu']);
+});

@@ -51,6 +51,36 @@ async function openList(app: NuvaroApp, entry: string): Promise<void> {
   await app.chooseMenuEntry(entry);
 }
 
+test('at the largest text on a narrow phone the undo toast keeps its message readable, its button below it', async ({ app, page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  // What the system's largest text setting does to a page: the root size doubles.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = 'html { font-size: 200% !important; }';
+      document.head.append(style);
+    });
+  });
+  const [title] = await firstTitles(app, 1);
+  await app.start();
+  await app.openCategory(CATEGORY);
+  await slideAndTap(app, title, 'Đánh dấu');
+  await app.goBack();
+  await openList(app, 'Bài viết đã đánh dấu');
+  await slideAndTap(app, title, 'Bỏ đánh dấu');
+  await expectUndoToast(app, 'Đã bỏ đánh dấu bài viết');
+  const boxes = await app
+    .toast()
+    .last()
+    .evaluate((toast) => {
+      const part = (name: string) => toast.shadowRoot!.querySelector(`[part~="${name}"]`)!.getBoundingClientRect();
+      return { container: part('container'), message: part('message') };
+    });
+  // Beside the button the message would get a word a line.
+  expect(boxes.message.width).toBeGreaterThan(boxes.container.width * 0.6);
+  await app.screenshot('undo-toast-large-text-narrow');
+});
+
 test.describe('removing one entry from a reading list', () => {
   test('bookmarks: remove with the slide, undo, remove again; the store holds what the screen shows, also after a reload', async ({
     app,

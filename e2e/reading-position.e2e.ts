@@ -122,6 +122,8 @@ test.describe('where the reader left off', () => {
     expect(percent).toBeGreaterThanOrEqual(45);
     expect(percent).toBeLessThan(100);
     await expect(bar).toHaveAttribute('aria-label', `Đã đọc ${percent}%`);
+    // A screen reader hears the row's button whole: it ends in the words, not a bare number.
+    await expect(app.row(LONG).getByRole('button', { name: new RegExp(` Đã đọc ${percent}%$`) })).toHaveCount(1);
     await expect(app.row(LONG).getByText('Đã đọc xong')).toHaveCount(0);
     await reopenAtPlace(app);
     expect((await readerPlace(app)).paragraph).toBe(left.paragraph);
@@ -186,6 +188,7 @@ test.describe('where the reader left off', () => {
     const row = app.row(LONG);
     await expect(row.getByText('Đã đọc xong', { exact: true })).toBeVisible();
     await expect(row.locator('app-reading-progress [role="progressbar"]')).toHaveAttribute('aria-valuenow', '100');
+    await expect(row.getByRole('button', { name: / Đã đọc xong$/ })).toHaveCount(1);
 
     await app.goBack();
     await openFromMenu(app, 'Đọc gần đây', 'Đọc gần đây');

@@ -207,6 +207,21 @@ test.describe('a new release', () => {
     page.on('load', (loaded) => navigations.push(loaded.url()));
     const prompt = await app.waitForOverlay('ion-toast.app-update-toast');
     await app.screenshot('web-update-prompt-night');
+    // At the system's largest text the message keeps a readable width: the buttons go
+    // below it rather than squeezing it to a word or a letter a line; all stays on screen.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const large = await prompt.evaluate((toast) => {
+      const part = (name: string) => toast.shadowRoot!.querySelector(`[part~="${name}"]`)!.getBoundingClientRect();
+      const buttons = [...toast.shadowRoot!.querySelectorAll('[part~="button"]')].map((b) => b.getBoundingClientRect());
+      return { container: part('container'), message: part('message'), buttons };
+    });
+    expect(large.message.width, 'the message beside the buttons').toBeGreaterThan(large.container.width * 0.6);
+    for (const box of [large.container, ...large.buttons]) {
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(page.viewportSize()!.height);
+    }
+    await app.screenshot('web-update-prompt-night-large-text');
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
     await app.afterEvent('ionToastDidDismiss', () => prompt.getByRole('button', { name: 'Để sau', exact: true }).click());
 
     await expect(page.locator('ion-toast.app-update-toast')).toHaveCount(0);

@@ -13,6 +13,10 @@ export function progressName(percent: number): string {
  * How far an article of a list row was read: a thin bar, and "Đã đọc xong" once it
  * was read to its end. Nothing at all for an article never read beyond its top, so
  * such rows look as they always did.
+ *
+ * The bar sits inside the row's button, whose name a screen reader builds from its
+ * content: from a progress bar that takes the value text, or else the bare number,
+ * so without the words a row would end in "... 45".
  */
 @Component({
   selector: 'app-reading-progress',
@@ -26,6 +30,7 @@ export function progressName(percent: number): string {
         aria-valuemax="100"
         [attr.aria-valuenow]="percent()"
         [attr.aria-label]="shown.finished ? finishedLabel : progressName(percent())"
+        [attr.aria-valuetext]="shown.finished ? finishedLabel : progressName(percent())"
       >
         <div class="fill" [style.width.%]="percent()"></div>
       </div>
