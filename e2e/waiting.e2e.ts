@@ -91,3 +91,28 @@ for (const theme of ['day', 'night'] as const) {
     await app.screenshot(`failure-list-${theme}`);
   });
 }
+
+test('covers that cannot be fetched show the placeholder picture, not a broken one, in the list and the cards', async ({ app, page }) => {
+  // Offline on a phone no worker keeps pictures: every cover fails, the category pictures are there.
+  await page
+    .context()
+    .route('**/upload/product/**', (route) =>
+      route.request().url().includes('/danh-muc-') ? route.continue() : route.abort('internetdisconnected'),
+    );
+  await app.start();
+  await app.openCategory(CATEGORY);
+  await expect(app.rows().first()).toBeVisible();
+  const unshown = (pictures: HTMLImageElement[]) =>
+    pictures.filter((picture) => !(picture.complete && picture.naturalWidth > 0)).map((picture) => picture.getAttribute('src'));
+  const rowPictures = app.bookList().locator('.row-picture img[src]');
+  await expect.poll(() => rowPictures.count()).toBeGreaterThan(3);
+  await expect.poll(() => rowPictures.evaluateAll(unshown)).toEqual([]);
+  expect(new Set(await rowPictures.evaluateAll((pictures) => pictures.map((p) => p.getAttribute('src'))))).toEqual(
+    new Set(['assets/img/noimage.png']),
+  );
+
+  await app.chooseView('Xem dạng ô ');
+  const covers = app.bookList().locator('img.cover[src]');
+  await expect.poll(() => covers.count()).toBeGreaterThan(3);
+  await expect.poll(() => covers.evaluateAll(unshown)).toEqual([]);
+});

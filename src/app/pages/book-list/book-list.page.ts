@@ -221,6 +221,11 @@ export class BookListPage implements OnInit {
       (event as CustomEvent<BackRegistry>).detail?.register(SEARCH_BACK_PRIORITY, () => this.hideSearch());
     };
     document.addEventListener('ionBackButton', onBack);
+    // Pictures' load and error events do not bubble: the host hears every row's in the
+    // capture phase, without a listener per row or a change detection per picture.
+    const host = this.host.nativeElement;
+    host.addEventListener('error', pictureFailed, true);
+    host.addEventListener('load', pictureLoaded, true);
     inject(DestroyRef).onDestroy(() => {
       document.removeEventListener('ionBackButton', onBack);
       this.closed = true;
@@ -575,4 +580,25 @@ function focusSearchBar(bar: HTMLIonSearchbarElement): void {
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/**
+ * A cover that cannot be fetched (offline on a phone, where no worker keeps pictures,
+ * or gone from the server) shows the placeholder, which the app carries, instead of
+ * the browser's broken-picture frame.
+ */
+function pictureFailed(event: Event): void {
+  const picture = event.target;
+  if (!(picture instanceof HTMLImageElement) || picture.getAttribute('src') === PLACEHOLDER_PICTURE) return;
+  picture.setAttribute('src', PLACEHOLDER_PICTURE);
+  picture.classList.add('placeholder');
+}
+
+/**
+ * Rows are reused for other records: once a row's picture is a cover again, it drops
+ * the placeholder's look that a failed cover gave it.
+ */
+function pictureLoaded(event: Event): void {
+  const picture = event.target;
+  if (picture instanceof HTMLImageElement && picture.getAttribute('src') !== PLACEHOLDER_PICTURE) picture.classList.remove('placeholder');
 }
