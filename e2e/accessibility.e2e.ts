@@ -171,62 +171,81 @@ async function smallTargets(app: NuvaroApp): Promise<string[]> {
   return found.filter((c) => c.w < 43.5 || c.h < 43.5).map((c) => `${c.what}: ${Math.round(c.w)} x ${Math.round(c.h)}`);
 }
 
+/** The update notice the screen walk starts with, so that its alert is looked at too. */
+const WALK_NOTICE = {
+  type: 0,
+  title: 'Đã có phiên bản 2.2.0.',
+  linkIOS: 'https://apps.example/ios',
+  linkAndroid: 'https://apps.example/android',
+};
+
+/**
+ * Walks every screen and overlay a reader meets, from the update notice to settings,
+ * and hands each, by name, to `look` while it shows.
+ */
+async function walkEveryScreen(app: NuvaroApp, look: (where: string) => Promise<void>): Promise<void> {
+  const page = app.page;
+  await page.goto('/');
+  await app.waitForOverlay('ion-alert');
+  await look('the update notice');
+  await app.afterEvent('ionAlertDidDismiss', () => page.locator('ion-alert').getByRole('button', { name: 'Huỷ bỏ' }).click());
+  await app.waitForGrid();
+  await look('the category grid');
+
+  await app.openMenu();
+  await look('the side menu');
+  await page.keyboard.press('Escape');
+  await app.waitForMenu(false);
+
+  await app.openCategory(CATEGORY);
+  await expect(app.rows().first()).toBeVisible();
+  await look('the article rows');
+  const row = await app.slideRow((await app.rowTitles())[0]);
+  await look('a slid row');
+  await app.afterEvent('ionToastDidPresent', () => row.locator('ion-item-option').click());
+  await look('the undo toast');
+
+  await app.openSearch();
+  await page.keyboard.type('ha');
+  await expect(app.bookList().locator('ion-searchbar .searchbar-clear-button')).toBeVisible();
+  await look('the search bar');
+  await app.bookList().getByRole('button', { name: 'Quay lại' }).first().click();
+
+  await app.afterEvent('ionPopoverDidPresent', () => app.bookList().getByRole('button', { name: 'Cách xem' }).click());
+  await look('the view-mode chooser');
+  await app.afterEvent('ionPopoverDidDismiss', () =>
+    page.locator('ion-popover page-view-mode ion-item').filter({ hasText: 'Xem dạng ô' }).click(),
+  );
+  await expect(app.cards().first()).toBeVisible();
+  await look('the article grid');
+  await app.chooseView('Xem dạng danh sách ');
+
+  await app.openArticle((await app.rowTitles())[0]);
+  await look('the reader');
+  await app.openPanel();
+  await look('the appearance panel');
+  await app.closePanel();
+
+  await app.goBack();
+  await app.goBack();
+  await app.openSettings();
+  await look('the settings screen');
+}
+
 test.describe('targets', () => {
-  test.use({
-    updateNotice: {
-      type: 0,
-      title: 'Đã có phiên bản 2.2.0.',
-      linkIOS: 'https://apps.example/ios',
-      linkAndroid: 'https://apps.example/android',
-    },
-  });
+  test.use({ updateNotice: WALK_NOTICE });
 
-  test('every control on every screen is at least 44 x 44 px', async ({ app, page }) => {
+  test('every control on every screen is at least 44 x 44 px', async ({ app }) => {
     test.slow();
-    await page.goto('/');
-    await app.waitForOverlay('ion-alert');
-    expect.soft(await smallTargets(app), 'the update notice').toEqual([]);
-    await app.afterEvent('ionAlertDidDismiss', () => page.locator('ion-alert').getByRole('button', { name: 'Huỷ bỏ' }).click());
-    await app.waitForGrid();
-    expect.soft(await smallTargets(app), 'the category grid').toEqual([]);
-
-    await app.openMenu();
-    expect.soft(await smallTargets(app), 'the side menu').toEqual([]);
-    await page.keyboard.press('Escape');
-    await app.waitForMenu(false);
-
-    await app.openCategory(CATEGORY);
-    expect.soft(await smallTargets(app), 'the article rows').toEqual([]);
-    const row = await app.slideRow((await app.rowTitles())[0]);
-    expect.soft(await smallTargets(app), 'a slid row').toEqual([]);
-    await row.locator('ion-item-option').click();
-
-    await app.openSearch();
-    await page.keyboard.type('ha');
-    expect.soft(await smallTargets(app), 'the search bar').toEqual([]);
-    await app.bookList().getByRole('button', { name: 'Quay lại' }).first().click();
-
-    await app.afterEvent('ionPopoverDidPresent', () => app.bookList().getByRole('button', { name: 'Cách xem' }).click());
-    expect.soft(await smallTargets(app), 'the view-mode chooser').toEqual([]);
-    await app.afterEvent('ionPopoverDidDismiss', () =>
-      page.locator('ion-popover page-view-mode ion-item').filter({ hasText: 'Xem dạng ô' }).click(),
-    );
-    await expect(app.cards().first()).toBeVisible();
-    expect.soft(await smallTargets(app), 'the article grid').toEqual([]);
-    await app.chooseView('Xem dạng danh sách ');
-
-    await app.openArticle((await app.rowTitles())[0]);
-    expect.soft(await smallTargets(app), 'the reader').toEqual([]);
-    await app.openPanel();
-    expect.soft(await smallTargets(app), 'the appearance panel').toEqual([]);
-    const knob = (await app.panel().locator('ion-range .range-knob-handle').boundingBox())!;
-    expect(Math.min(knob.width, knob.height), 'the size slider knob').toBeGreaterThanOrEqual(43.5);
-    await app.closePanel();
-
-    await app.goBack();
-    await app.goBack();
-    await app.openSettings();
-    expect.soft(await smallTargets(app), 'the settings screen').toEqual([]);
+    await walkEveryScreen(app, async (where) => {
+      // The toast's own size is the toolkit's; the rows under it were measured a step before.
+      if (where === 'the undo toast') return;
+      expect.soft(await smallTargets(app), where).toEqual([]);
+      if (where === 'the appearance panel') {
+        const knob = (await app.panel().locator('ion-range .range-knob-handle').boundingBox())!;
+        expect(Math.min(knob.width, knob.height), 'the size slider knob').toBeGreaterThanOrEqual(43.5);
+      }
+    });
   });
 });
 
@@ -248,62 +267,14 @@ async function englishNames(app: NuvaroApp): Promise<string[]> {
 }
 
 test.describe('what a screen reader hears', () => {
-  test.use({
-    updateNotice: {
-      type: 0,
-      title: 'Đã có phiên bản 2.2.0.',
-      linkIOS: 'https://apps.example/ios',
-      linkAndroid: 'https://apps.example/android',
-    },
-  });
+  test.use({ updateNotice: WALK_NOTICE });
 
   test('no landmark, control or state on any screen carries an English name of the toolkit', async ({ app, page }) => {
     test.slow();
-    await page.goto('/');
-    await app.waitForOverlay('ion-alert');
-    expect.soft(await englishNames(app), 'the update notice').toEqual([]);
-    await app.afterEvent('ionAlertDidDismiss', () => page.locator('ion-alert').getByRole('button', { name: 'Huỷ bỏ' }).click());
-    await app.waitForGrid();
-    expect.soft(await englishNames(app), 'the category grid').toEqual([]);
-
-    await app.openMenu();
-    expect.soft(await englishNames(app), 'the side menu').toEqual([]);
-    await expect(page.getByRole('navigation')).toHaveAccessibleName('Menu chính');
-    await page.keyboard.press('Escape');
-    await app.waitForMenu(false);
-
-    await app.openCategory(CATEGORY);
-    await expect(app.rows().first()).toBeVisible();
-    expect.soft(await englishNames(app), 'the article rows').toEqual([]);
-    const row = await app.slideRow((await app.rowTitles())[0]);
-    await app.afterEvent('ionToastDidPresent', () => row.locator('ion-item-option').click());
-    expect.soft(await englishNames(app), 'a slid row and its toast').toEqual([]);
-
-    await app.openSearch();
-    await page.keyboard.type('ha');
-    await expect(app.bookList().locator('ion-searchbar .searchbar-clear-button')).toBeVisible();
-    expect.soft(await englishNames(app), 'the search bar').toEqual([]);
-    await app.bookList().getByRole('button', { name: 'Quay lại' }).first().click();
-
-    await app.afterEvent('ionPopoverDidPresent', () => app.bookList().getByRole('button', { name: 'Cách xem' }).click());
-    expect.soft(await englishNames(app), 'the view-mode chooser').toEqual([]);
-    await app.afterEvent('ionPopoverDidDismiss', () =>
-      page.locator('ion-popover page-view-mode ion-item').filter({ hasText: 'Xem dạng ô' }).click(),
-    );
-    await expect(app.cards().first()).toBeVisible();
-    expect.soft(await englishNames(app), 'the article grid').toEqual([]);
-    await app.chooseView('Xem dạng danh sách ');
-
-    await app.openArticle((await app.rowTitles())[0]);
-    expect.soft(await englishNames(app), 'the reader').toEqual([]);
-    await app.openPanel();
-    expect.soft(await englishNames(app), 'the appearance panel').toEqual([]);
-    await app.closePanel();
-
-    await app.goBack();
-    await app.goBack();
-    await app.openSettings();
-    expect.soft(await englishNames(app), 'the settings screen').toEqual([]);
+    await walkEveryScreen(app, async (where) => {
+      expect.soft(await englishNames(app), where).toEqual([]);
+      if (where === 'the side menu') await expect(page.getByRole('navigation')).toHaveAccessibleName('Menu chính');
+    });
   });
 });
 
