@@ -220,14 +220,8 @@ test.describe('leaving the search', () => {
   }
 
   test('a bar whose chunk could not be fetched says so in Vietnamese, and "Tải lại" brings it', async ({ app, page }) => {
-    // A first visit that loses the network before the bar's chunk came: only that chunk
-    // fails (the one with the bar's own styles); the toolkit leaves failures of its own chunks uncaught.
-    const chunks = /\/chunk-[^/]*\.js$/;
-    await page.route(chunks, async (route) => {
-      const answer = await route.fetch();
-      if ((await answer.text()).includes('searchbar-cancel-button')) await route.abort('internetdisconnected');
-      else await route.fulfill({ response: answer });
-    });
+    // The bar's chunk: the one with the bar's own styles.
+    await app.failChunkHolding('searchbar-cancel-button');
     await app.start();
     await app.openCategory(LONG_CATEGORY);
     await app.bookList().getByRole('button', { name: 'Tìm kiếm' }).click();

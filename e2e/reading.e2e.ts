@@ -18,6 +18,23 @@ async function bookDetail(app: NuvaroApp, title: string): Promise<ServerBook> {
 }
 
 /** From the reader back to the list, then into another article. */
+/**
+ * Reads the article once, so that its body is stored in the offline list, goes back
+ * to the grid, and then cuts the content server off. Gives the server's record.
+ */
+async function readThenGoOffline(app: NuvaroApp, title: string): Promise<ServerBook> {
+  const detail = await bookDetail(app, title);
+  await app.start();
+  await app.openCategory(CATEGORY);
+  await app.openArticle(title);
+  await expect(app.reader().locator('.article-summary')).toHaveText(detail.mota_vi);
+  await expect.poll(async () => ((await app.readStore('download')) as ServerBook[] | undefined)?.length).toBe(1);
+  await app.goBack();
+  await app.goBack();
+  await app.abortContentApi();
+  return detail;
+}
+
 async function openNext(app: NuvaroApp, title: string): Promise<void> {
   await app.goBack();
   await app.openArticle(title);
@@ -68,16 +85,7 @@ test.describe('reader', () => {
   });
 
   test('an article whose body was fetched opens again without the content server', async ({ app }) => {
-    const detail = await bookDetail(app, FIRST);
-    await app.start();
-    await app.openCategory(CATEGORY);
-    await app.openArticle(FIRST);
-    await expect(app.reader().locator('.article-summary')).toHaveText(detail.mota_vi);
-    await expect.poll(async () => ((await app.readStore('download')) as ServerBook[] | undefined)?.length).toBe(1);
-    await app.goBack();
-    await app.goBack();
-
-    await app.abortContentApi();
+    const detail = await readThenGoOffline(app, FIRST);
     await app.reload();
     const requests = app.recordApiRequests();
     await app.openCategory(CATEGORY);
@@ -91,16 +99,7 @@ test.describe('reader', () => {
   });
 
   test('without the content server an article of the offline list opens with its body from the recently-read list', async ({ app }) => {
-    const detail = await bookDetail(app, FIRST);
-    await app.start();
-    await app.openCategory(CATEGORY);
-    await app.openArticle(FIRST);
-    await expect(app.reader().locator('.article-summary')).toHaveText(detail.mota_vi);
-    await expect.poll(async () => ((await app.readStore('download')) as ServerBook[] | undefined)?.length).toBe(1);
-    await app.goBack();
-    await app.goBack();
-
-    await app.abortContentApi();
+    const detail = await readThenGoOffline(app, FIRST);
     await app.openMenu();
     await app.chooseMenuEntry('Đọc gần đây');
     // The recently-read list keeps the row as the category list gave it: without its body.

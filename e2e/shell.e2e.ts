@@ -11,15 +11,8 @@ async function expectTheme(app: NuvaroApp, themeClass: string): Promise<void> {
 
 test.describe('side menu', () => {
   test('rows whose chunk could not be fetched: the menu says so in Vietnamese, and "Tải lại" brings them', async ({ app, page }) => {
-    // A first visit that loses the network once the grid is up: the menu's rows do not
-    // come. Only their chunk fails (the one that defines the menu's toggle rows): the
-    // toolkit fetches chunks of its own at start and leaves their failures uncaught.
-    const chunks = /\/chunk-[^/]*\.js$/;
-    await page.route(chunks, async (route) => {
-      const answer = await route.fetch();
-      if ((await answer.text()).includes('ion-menu-toggle')) await route.abort('internetdisconnected');
-      else await route.fulfill({ response: answer });
-    });
+    // The network lost once the grid is up: the menu's rows (the chunk that defines its toggle rows) do not come.
+    await app.failChunkHolding('ion-menu-toggle');
     await page.goto('/');
     await expect(app.gridPictures().first()).toBeVisible();
     await app.screen().locator('ion-menu-button').click();

@@ -520,6 +520,19 @@ export class NuvaroApp {
     await this.page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   }
 
+  /**
+   * The one script chunk whose text holds `marker` fails at the network, as on a first
+   * visit that lost the network before that chunk came. Only that one: the toolkit
+   * fetches chunks of its own and leaves their failures uncaught.
+   */
+  async failChunkHolding(marker: string): Promise<void> {
+    await this.page.route(/\/chunk-[^/]*\.js$/, async (route) => {
+      const answer = await route.fetch();
+      if ((await answer.text()).includes(marker)) await route.abort('internetdisconnected');
+      else await route.fulfill({ response: answer });
+    });
+  }
+
   /** The server answers every API request with 503 while the app's files still load. */
   setApiDown(down: boolean): void {
     this.server.setApiDown(down);
